@@ -1,0 +1,29 @@
+import { Command, CommanderError } from "commander";
+import { CliError, exitCode } from "./cli-error.js";
+
+export function buildProgram(): Command {
+  const program = new Command("ovra")
+    .description("Private conversations carried inside ordinary photos")
+    .option("--home <dir>", "the vault's folder (default $OVRA_HOME, else ~/.ovra)")
+    .exitOverride()
+    .configureOutput({ outputError: () => {} });
+  return program;
+}
+
+/** Runs one command line; returns the exit code. Nothing but the one-line message reaches stderr. */
+export async function main(argv: string[]): Promise<number> {
+  const program = buildProgram();
+  try {
+    await program.parseAsync(argv, { from: "user" });
+    return exitCode.done;
+  } catch (e) {
+    if (e instanceof CommanderError) {
+      if (e.exitCode === 0) return exitCode.done;
+      process.stderr.write(`ovra: ${e.message.replace(/^error: /, "")}\n`);
+      return exitCode.input;
+    }
+    const message = e instanceof Error ? e.message : String(e);
+    process.stderr.write(`ovra: ${message}\n`);
+    return e instanceof CliError ? e.code : exitCode.input;
+  }
+}

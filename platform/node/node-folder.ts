@@ -1,0 +1,96 @@
+import { constants, type Dirent, promises as fs } from "node:fs";
+import path from "node:path";
+import { checkName, type Entry, type EntryKind, type Folder, type InPlace } from "../platform.js";
+
+function kindOf(d: Dirent): EntryKind {
+  if (d.isSymbolicLink()) return "link";
+  if (d.isFile()) return "file";
+  if (d.isDirectory()) return "directory";
+  return "other";
+}
+
+/** A real folder on disk; it is created on first write. */
+export class NodeFolder implements Folder {
+  constructor(readonly location: string) {}
+
+  #at(name: string): string {
+    return path.join(this.location, checkName(name));
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await fs.lstat(this.#at(name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.#at(name)));
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(this.location, { recursive: true, mode: 0o700 });
+    const file = await fs.open(this.#at(name), "w", 0o600);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this.#at(from), this.#at(to));
+    // The rename itself must reach the disk, or a crash could bring back the old name.
+    const dir = await fs.open(this.location, constants.O_RDONLY);
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await fs.rm(this.#at(name), { recursive: true, force: false });
+  }
+
+  async list(): Promise<Entry[]> {
+    const dirents = await fs.readdir(this.location, { withFileTypes: true });
+    return Promise.all(dirents.map((d) => this.#entry(d.name, d)));
+  }
+
+  async listFiles(): Promise<Entry[]> {
+    const dirents = await fs.readdir(this.location, { withFileTypes: true, recursive: true });
+    const files = dirents.filter((d) => d.isFile());
+    return Promise.all(
+      files.map((d) => this.#entry(path.relative(this.location, path.join(d.parentPath, d.name)), d, false)),
+    );
+  }
+
+  async #entry(name: string, d: Dirent, checked = true): Promise<Entry> {
+    const at = checked ? this.#at(name) : path.join(this.location, name);
+    const stat = await fs.lstat(at);
+    const kind = kindOf(d);
+    return { name, kind, length: kind === "file" ? stat.size : 0, modified: stat.mtimeMs };
+  }
+
+  async openInPlace(name: string): Promise<InPlace> {
+    const file = await fs.open(this.#at(name), "r+");
+    const { size } = await file.stat();
+    return {
+      length: size,
+      write: async (offset, bytes) => {
+        await file.write(bytes, 0, bytes.length, offset);
+      },
+      close: async () => {
+        try {
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+      },
+    };
+  }
+}
