@@ -1,0 +1,86 @@
+// Rate-1/2, constraint-length-7 convolutional code of the photo codec. The register keeps the
+// newest bit in bit 0, so the masks 0x79 and 0x5b tap the delays of the common K = 7 code in
+// reverse order: standard encoders and decoders neither write nor read these bits.
+
+const mask0 = 0x79;
+const mask1 = 0x5b;
+const tailBits = 6;
+
+function parity(x: number): number {
+  let p = 0;
+  for (let v = x; v !== 0; v &= v - 1) p ^= 1;
+  return p;
+}
+
+/**
+ * Per new state j (register r0 = j): which of the four sums ±s0 ± s1 is its branch value.
+ * 0 = s0 + s1, 1 = s0 − s1, 2 = −s0 + s1, 3 = −s0 − s1. Register j | 64 has the opposite
+ * outputs (both masks tap bit 6), so its branch value is the negation.
+ */
+const branchKind = Uint8Array.from({ length: 64 }, (_, j) => {
+  const o0 = parity(j & mask0);
+  const o1 = parity(j & mask1);
+  return (o0 ? 0 : 2) + (o1 ? 0 : 1);
+});
+
+/** Two coded bits per input bit, then the six zero tail bits' outputs: 2 × (bits + 6) values. */
+export function convEncode(bits: Uint8Array): Uint8Array {
+  const steps = bits.length + tailBits;
+  const out = new Uint8Array(2 * steps);
+  let state = 0;
+  for (let i = 0; i < steps; i++) {
+    const r = (state << 1) | (i < bits.length ? (bits[i] as number) & 1 : 0);
+    out[2 * i] = parity(r & mask0);
+    out[2 * i + 1] = parity(r & mask1);
+    state = r & 0x3f;
+  }
+  return out;
+}
+
+/**
+ * Maximum-correlation decoding of 2 × (n + 6) soft values (positive favours 1) into n bits,
+ * ending in state 0. Decisions are kept one byte per state and step for the traceback.
+ */
+export function viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
+  const steps = n + tailBits;
+  const decisions = new Uint8Array(steps * 64);
+  let metric = new Float64Array(64).fill(-1e30);
+  metric[0] = 0;
+  let next = new Float64Array(64);
+  const branch = new Float64Array(4);
+  for (let t = 0; t < steps; t++) {
+    const s0 = soft[2 * t] as number;
+    const s1 = soft[2 * t + 1] as number;
+    branch[0] = s0 + s1;
+    branch[1] = s0 - s1;
+    branch[2] = -s0 + s1;
+    branch[3] = -s0 - s1;
+    const row = t * 64;
+    // States 2q and 2q + 1 share the predecessors q and q | 32.
+    for (let q = 0; q < 32; q++) {
+      const from0 = metric[q] as number;
+      const from1 = metric[q | 32] as number;
+      for (let j = 2 * q; j < 2 * q + 2; j++) {
+        const bv = branch[branchKind[j] as number] as number;
+        const m0 = from0 + bv;
+        const m1 = from1 - bv;
+        if (m1 > m0) {
+          next[j] = m1;
+          decisions[row + j] = 1;
+        } else {
+          next[j] = m0;
+        }
+      }
+    }
+    const old = metric;
+    metric = next;
+    next = old;
+  }
+  const bits = new Uint8Array(steps);
+  let state = 0;
+  for (let t = steps - 1; t >= 0; t--) {
+    bits[t] = state & 1;
+    state = (state >> 1) | (decisions[t * 64 + state] ? 32 : 0);
+  }
+  return bits.subarray(0, n);
+}
