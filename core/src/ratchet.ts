@@ -1,0 +1,394 @@
+import { base64url } from "@scure/base";
+import { decodeCbor, encodeCbor } from "./cbor.js";
+import { AsymKeyPair } from "./identity.js";
+import { rootLabel } from "./labels.js";
+import { DecodeError } from "./persist.js";
+import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "./sodium.js";
+
+const headerLen = 40;
+const nonceLen = 24;
+const tagLen = 16;
+/** Header, nonce and tag: a message is this much longer than its plaintext. */
+const overhead = headerLen + nonceLen + tagLen;
+const maxSkip = 1000;
+const maxStored = 2000;
+const skippedMaxAgeMs = 30 * 24 * 3600 * 1000;
+
+/** Message key followed by the time it was stored (ms, signed 64-bit big-endian). */
+type SkippedValue = Uint8Array;
+
+interface Snapshot {
+  dhs: AsymKeyPair;
+  dhr: Uint8Array | undefined;
+  rk: Uint8Array;
+  cks: Uint8Array | undefined;
+  ckr: Uint8Array | undefined;
+  ns: number;
+  nr: number;
+  pn: number;
+  skipped: Map<string, SkippedValue>;
+}
+
+const concat = (...parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+/** Plain bytes of a secret libsodium just produced, which is wiped as soon as it is copied. */
+const extracted = (fresh: Uint8Array): Uint8Array => {
+  const key = GuardedKey.adopt(fresh);
+  try {
+    return key.copy();
+  } finally {
+    key.release();
+  }
+};
+
+const freshPair = (sodium: Sodium): AsymKeyPair => {
+  const kp = sodium.crypto_box_keypair();
+  return new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+};
+
+/**
+ * Double ratchet over X25519, an HKDF-SHA-256 root step, a keyed BLAKE2b chain step and
+ * XChaCha20-Poly1305 messages whose 40-byte header is authenticated with the session's data.
+ *
+ * The ratchet owns its `dhs` secret (a copy of any pair it is given) and releases the replaced one
+ * at every turn; `release` wipes the current one when the ratchet is dropped.
+ * Time comes in as an argument (`decrypt(msg, nowMs)`, `expireSkipped(nowMs)`), defaulting to the
+ * wall clock, so tests can move it freely.
+ */
+export class Ratchet {
+  skipped = new Map<string, SkippedValue>();
+  lastSkipped: string[] = [];
+  lastUsed: string | undefined = undefined;
+  newSkipped: string[] | undefined = undefined;
+
+  private constructor(
+    readonly sodium: Sodium,
+    readonly ad: Uint8Array,
+    public dhs: AsymKeyPair,
+    public dhr: Uint8Array | undefined,
+    public rk: Uint8Array,
+    public cks: Uint8Array | undefined,
+    public ckr: Uint8Array | undefined,
+    public ns = 0,
+    public nr = 0,
+    public pn = 0,
+  ) {}
+
+  static initSender(sodium: Sodium, sk: Uint8Array, peerRatchetPub: Uint8Array, ad: Uint8Array): Ratchet {
+    const dhs = freshPair(sodium);
+    const r = new Ratchet(
+      sodium,
+      Uint8Array.from(ad),
+      dhs,
+      Uint8Array.from(peerRatchetPub),
+      Uint8Array.from(sk),
+      undefined,
+      undefined,
+    );
+    try {
+      [r.rk, r.cks] = r._kdfRk(r.rk, r._dh(dhs, peerRatchetPub));
+    } catch (e) {
+      dhs.release();
+      throw e;
+    }
+    return r;
+  }
+
+  static initReceiver(sodium: Sodium, sk: Uint8Array, ownRatchetKeyPair: AsymKeyPair, ad: Uint8Array): Ratchet {
+    // A copy: the caller's pair (an open invitation's prekey) must survive a failed first message.
+    const dhs = new AsymKeyPair(
+      Uint8Array.from(ownRatchetKeyPair.pub),
+      ownRatchetKeyPair.sec.use((s) => GuardedKey.from(s)),
+    );
+    return new Ratchet(sodium, Uint8Array.from(ad), dhs, undefined, Uint8Array.from(sk), undefined, undefined);
+  }
+
+  encrypt(plain: Uint8Array): Uint8Array {
+    if (this.cks === undefined) throw new Error("cannot send before receiving the first message");
+    const [next, mk] = this._kdfCk(this.cks);
+    this.cks = next;
+    const header = this._header(this.dhs.pub, this.pn, this.ns);
+    this.ns += 1;
+    return concat(header, this._seal(mk, header, plain));
+  }
+
+  /** The plaintext, or undefined with the state as it was (only `lastSkipped`/`lastUsed` reset). */
+  decrypt(msg: Uint8Array, nowMs: number = Date.now()): Uint8Array | undefined {
+    if (msg.length < overhead) return undefined;
+    const header = msg.slice(0, headerLen);
+    const body = msg.subarray(headerLen);
+    const dh = header.slice(0, 32);
+    const view = new DataView(header.buffer);
+    const pn = view.getUint32(32);
+    const n = view.getUint32(36);
+    this.lastSkipped = [];
+    this.lastUsed = undefined;
+
+    const name = this._skKey(dh, n);
+    const stored = this.skipped.get(name);
+    if (stored !== undefined) {
+      const plain = this._open(stored.subarray(0, 32), header, body);
+      if (plain !== undefined) {
+        this.skipped.delete(name);
+        this.lastUsed = name;
+      }
+      return plain;
+    }
+
+    const snap = this._snapshot();
+    this.newSkipped = [];
+    try {
+      if (this.dhr === undefined || !this._eq(this.dhr, dh)) {
+        if (!this._skip(pn, nowMs)) return this._restore(snap);
+        this.pn = this.ns;
+        this.ns = 0;
+        this.nr = 0;
+        this.dhr = dh;
+        [this.rk, this.ckr] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
+        this.dhs = freshPair(this.sodium);
+        [this.rk, this.cks] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
+      }
+      if (!this._skip(n, nowMs) || this.ckr === undefined) return this._restore(snap);
+      const [next, mk] = this._kdfCk(this.ckr);
+      this.ckr = next;
+      this.nr += 1;
+      const plain = this._open(mk, header, body);
+      if (plain === undefined) return this._restore(snap);
+      if (this.dhs !== snap.dhs) snap.dhs.release();
+      // Keys trimmed away again within this call never reach the caller as gaps.
+      this.lastSkipped = this.newSkipped.filter((k) => this.skipped.has(k));
+      this.newSkipped = undefined;
+      return plain;
+    } catch {
+      // libsodium refusing a degenerate peer key, for one: the message just does not open.
+      return this._restore(snap);
+    }
+  }
+
+  /** Removes the skipped keys stored more than 30 days before nowMs; returns their names. */
+  expireSkipped(nowMs: number = Date.now()): string[] {
+    const removed: string[] = [];
+    for (const [name, value] of this.skipped) {
+      if (value.length < 40) continue;
+      const t = new DataView(value.buffer, value.byteOffset, value.byteLength).getBigInt64(32);
+      if (t !== 0n && BigInt(nowMs) - t > BigInt(skippedMaxAgeMs)) removed.push(name);
+    }
+    for (const name of removed) this.skipped.delete(name);
+    return removed;
+  }
+
+  /** Wipes the own ratchet secret; the ratchet is unusable afterwards. */
+  release(): void {
+    this.dhs.release();
+  }
+
+  toBytes(): Uint8Array {
+    const sec = this.dhs.sec.copy();
+    try {
+      return encodeCbor(
+        new Map<string, unknown>([
+          ["ad", this.ad],
+          ["dhs_pub", this.dhs.pub],
+          ["dhs_sec", sec],
+          ["dhr", this.dhr ?? null],
+          ["rk", this.rk],
+          ["cks", this.cks ?? null],
+          ["ckr", this.ckr ?? null],
+          ["ns", this.ns],
+          ["nr", this.nr],
+          ["pn", this.pn],
+          ["skipped", new Map(this.skipped)],
+        ]),
+      );
+    } finally {
+      sec.fill(0);
+    }
+  }
+
+  static fromBytes(sodium: Sodium, bytes: Uint8Array): Ratchet {
+    let item: unknown;
+    try {
+      item = decodeCbor(bytes);
+    } catch {
+      throw new DecodeError("not CBOR");
+    }
+    if (!(item instanceof Map)) throw new DecodeError("ratchet is not a map");
+    const rec = item as Map<unknown, unknown>;
+    const key32 = (name: string): Uint8Array => {
+      const v = rec.get(name);
+      if (!(v instanceof Uint8Array) || v.length !== 32) throw new DecodeError(`bad ${name}`);
+      return Uint8Array.from(v);
+    };
+    const optKey32 = (name: string): Uint8Array | undefined =>
+      rec.get(name) === undefined || rec.get(name) === null ? undefined : key32(name);
+    const count = (name: string): number => {
+      const v = rec.get(name);
+      const n = typeof v === "bigint" ? Number(v) : v;
+      if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) throw new DecodeError(`bad ${name}`);
+      return n;
+    };
+    const ad = rec.get("ad");
+    if (!(ad instanceof Uint8Array)) throw new DecodeError("bad ad");
+    const skipped = new Map<string, SkippedValue>();
+    const rawSkipped = rec.get("skipped");
+    if (rawSkipped !== undefined && rawSkipped !== null) {
+      if (!(rawSkipped instanceof Map)) throw new DecodeError("bad skipped");
+      for (const [name, value] of rawSkipped as Map<unknown, unknown>) {
+        if (typeof name !== "string" || !(value instanceof Uint8Array)) throw new DecodeError("bad skipped");
+        skipped.set(name, Uint8Array.from(value));
+      }
+    }
+    const pub = key32("dhs_pub");
+    const fields = [optKey32("dhr"), key32("rk"), optKey32("cks"), optKey32("ckr")] as const;
+    const counters = [count("ns"), count("nr"), count("pn")] as const;
+    const r = new Ratchet(
+      sodium,
+      Uint8Array.from(ad),
+      new AsymKeyPair(pub, GuardedKey.adopt(key32("dhs_sec"))),
+      ...fields,
+      ...counters,
+    );
+    r.skipped = skipped;
+    return r;
+  }
+
+  _dh(pair: AsymKeyPair, pub: Uint8Array): Uint8Array {
+    return extracted(pair.sec.use((sec) => this.sodium.crypto_scalarmult(sec, pub)));
+  }
+
+  /** Root step: (new root key, new chain key). */
+  _kdfRk(rk: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array] {
+    const prk = GuardedKey.adopt(hkdfExtract(this.sodium, rk, dhOut));
+    let okm: Uint8Array;
+    try {
+      okm = prk.use((p) => hkdfExpand(this.sodium, p, rootLabel, 64));
+    } finally {
+      prk.release();
+    }
+    const out: [Uint8Array, Uint8Array] = [okm.slice(0, 32), okm.slice(32, 64)];
+    okm.fill(0);
+    return out;
+  }
+
+  /** Chain step: (next chain key, message key). */
+  _kdfCk(ck: Uint8Array): [Uint8Array, Uint8Array] {
+    return withKey(ck, (k) => {
+      const mk = this.sodium.crypto_generichash(32, Uint8Array.of(1), k);
+      const next = this.sodium.crypto_generichash(32, Uint8Array.of(2), k);
+      return [next, mk];
+    });
+  }
+
+  _header(pub: Uint8Array, pn: number, n: number): Uint8Array {
+    const header = new Uint8Array(headerLen);
+    header.set(pub);
+    const view = new DataView(header.buffer);
+    view.setUint32(32, pn % 2 ** 32);
+    view.setUint32(36, n % 2 ** 32);
+    return header;
+  }
+
+  _seal(mk: Uint8Array, header: Uint8Array, plain: Uint8Array): Uint8Array {
+    const nonce = this.sodium.randombytes_buf(nonceLen);
+    const ad = concat(this.ad, header);
+    const cipher = withKey(mk, (k) =>
+      this.sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(plain, ad, null, nonce, k),
+    );
+    return concat(nonce, cipher);
+  }
+
+  _open(mk: Uint8Array, header: Uint8Array, body: Uint8Array): Uint8Array | undefined {
+    if (body.length < nonceLen + tagLen) return undefined;
+    const ad = concat(this.ad, header);
+    try {
+      return withKey(mk, (k) =>
+        this.sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+          null,
+          body.subarray(nonceLen),
+          ad,
+          body.subarray(0, nonceLen),
+          k,
+        ),
+      );
+    } catch {
+      // Authentication failure, or a stored key of the wrong length from a foreign record.
+      return undefined;
+    }
+  }
+
+  /** Steps the receiving chain up to message `until`, keeping each passed key; false if refused. */
+  _skip(until: number, nowMs: number): boolean {
+    if (this.ckr === undefined) return true;
+    if (until < this.nr || until - this.nr > maxSkip) return false;
+    const dhr = this.dhr as Uint8Array;
+    while (this.nr < until) {
+      const [next, mk] = this._kdfCk(this.ckr);
+      this.ckr = next;
+      const name = this._skKey(dhr, this.nr);
+      const value = new Uint8Array(40);
+      value.set(mk);
+      new DataView(value.buffer).setBigInt64(32, BigInt(Math.floor(nowMs)));
+      mk.fill(0);
+      this.skipped.set(name, value);
+      this.newSkipped?.push(name);
+      this.nr += 1;
+    }
+    // Trimmed down to the bound, not by one entry: one entry per call would let the store grow
+    // by up to a thousand keys with every message.
+    for (const oldest of this.skipped.keys()) {
+      if (this.skipped.size <= maxStored) break;
+      this.skipped.delete(oldest);
+    }
+    return true;
+  }
+
+  _skKey(pub: Uint8Array, n: number): string {
+    return `${base64url.encode(pub)}|${n}`;
+  }
+
+  /** Constant-time equality: visits every byte. */
+  _eq(a: Uint8Array, b: Uint8Array): boolean {
+    if (a.length !== b.length) return false;
+    let diff = 0;
+    for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
+    return diff === 0;
+  }
+
+  _snapshot(): Snapshot {
+    return {
+      dhs: this.dhs,
+      dhr: this.dhr,
+      rk: this.rk,
+      cks: this.cks,
+      ckr: this.ckr,
+      ns: this.ns,
+      nr: this.nr,
+      pn: this.pn,
+      skipped: new Map(this.skipped),
+    };
+  }
+
+  /** Puts every field back as snapshotted, wiping a ratchet pair made since; always undefined. */
+  _restore(snap: Snapshot): undefined {
+    if (this.dhs !== snap.dhs) this.dhs.release();
+    this.dhs = snap.dhs;
+    this.dhr = snap.dhr;
+    this.rk = snap.rk;
+    this.cks = snap.cks;
+    this.ckr = snap.ckr;
+    this.ns = snap.ns;
+    this.nr = snap.nr;
+    this.pn = snap.pn;
+    this.skipped = snap.skipped;
+    this.newSkipped = undefined;
+    return undefined;
+  }
+}
