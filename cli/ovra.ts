@@ -1,12 +1,15 @@
 import { Command, CommanderError } from "commander";
 import { CliError, exitCode } from "./cli-error.js";
+import { registerVaultCommands } from "./vault-commands.js";
 
 export function buildProgram(): Command {
   const program = new Command("ovra")
     .description("Private conversations carried inside ordinary photos")
     .option("--home <dir>", "the vault's folder (default $OVRA_HOME, else ~/.ovra)")
+    .option("--password-file <file>", "file holding the vault password (else $OVRA_PASSWORD, else asked)")
     .exitOverride()
     .configureOutput({ outputError: () => {} });
+  registerVaultCommands(program);
   return program;
 }
 

@@ -1,0 +1,318 @@
+import { base64 } from "@scure/base";
+import { Identity } from "../../core/src/identity.js";
+import type { PendingInvite } from "../../core/src/invite.js";
+import { Persist } from "../../core/src/persist.js";
+import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
+import type { Platform } from "../../platform/platform.js";
+import { readPrefs, writePrefs } from "./prefs.js";
+import type { Contact, Msg, Pending, Receipt } from "./records.js";
+import { eraseTemp, eraseUserFiles } from "./shred.js";
+import { deriveKey, openWith, same, sealWith, tagOf } from "./vault-crypto.js";
+import { DocumentError, fromDocument, toDocument, type VaultContent } from "./vault-document.js";
+import { parseVault, vaultBytes, vaultFile, vaultTemp } from "./vault-file.js";
+
+const purgeEvery = 30_000;
+
+/** The one object that holds the user's data while the vault is open. */
+export class AppState {
+  #ps: Persist | undefined;
+  me: Identity | undefined;
+  contacts: Contact[] = [];
+  pending: Pending[] = [];
+  messages: Msg[] = [];
+  covers = new Set<string>();
+  seen = new Map<string, Receipt>();
+  hello = new Map<string, string>();
+  wordsLang = "en";
+  keep = 0;
+  purgeTimer: (() => void) | undefined;
+  lang: string | undefined;
+  vaultKey: GuardedKey | undefined;
+  salt: Uint8Array | undefined;
+  wipeTag: Uint8Array | undefined;
+  wipe = false;
+  secure = true;
+
+  readonly #observers: (() => void)[] = [];
+  #saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly crypto: Sodium,
+    readonly platform: Platform,
+  ) {}
+
+  get ps(): Persist {
+    this.#ps ??= new Persist(this.crypto);
+    return this.#ps;
+  }
+
+  get isOpen(): boolean {
+    return this.vaultKey !== undefined;
+  }
+
+  /** Wall clock in whole ms since the epoch. */
+  now(): number {
+    return Math.floor(this.platform.now());
+  }
+
+  /** Registers an observer; returns its removal. */
+  listen(fn: () => void): () => void {
+    this.#observers.push(fn);
+    return () => {
+      const i = this.#observers.indexOf(fn);
+      if (i >= 0) this.#observers.splice(i, 1);
+    };
+  }
+
+  notify(): void {
+    for (const fn of [...this.#observers]) fn();
+  }
+
+  async changed(): Promise<void> {
+    await this.save();
+    this.notify();
+  }
+
+  // Preferences
+
+  async loadPrefs(): Promise<void> {
+    const prefs = await readPrefs(this.platform.files.support);
+    this.lang = prefs.lang;
+    this.secure = prefs.secure;
+    await this.#applySecure();
+  }
+
+  async vaultExists(): Promise<boolean> {
+    return this.platform.files.support.exists(vaultFile);
+  }
+
+  async setSecureScreen(secure: boolean): Promise<void> {
+    this.secure = secure;
+    await this.#writePrefs();
+    await this.#applySecure();
+    this.notify();
+  }
+
+  async setUiLang(lang: string | undefined): Promise<void> {
+    this.lang = lang;
+    await this.#writePrefs();
+    this.notify();
+  }
+
+  #writePrefs(): Promise<void> {
+    return writePrefs(this.platform.files.support, { lang: this.lang, secure: this.secure });
+  }
+
+  async #applySecure(): Promise<void> {
+    try {
+      await this.platform.host.invoke("ovra/secure", "set", this.secure);
+    } catch {
+      // A host without the channel runs on without the screen-capture block.
+    }
+  }
+
+  // The vault
+
+  /** Writes the whole state; saves run one after another, each writing the state of its turn. */
+  save(): Promise<void> {
+    const turn = this.#saving.then(() => this.#write());
+    this.#saving = turn.catch(() => {});
+    return turn;
+  }
+
+  async #write(): Promise<void> {
+    const key = this.vaultKey;
+    const salt = this.salt;
+    if (key === undefined || salt === undefined || key.released) return;
+    const content = this.#content();
+    if (content === undefined) return;
+    const plain = new TextEncoder().encode(JSON.stringify(toDocument(content, this.ps)));
+    const { nonce, sealed } = sealWith(this.crypto, key, plain);
+    plain.fill(0);
+    this.wipeTag ??= this.crypto.randombytes_buf(32);
+    const folder = this.platform.files.support;
+    await folder.write(vaultTemp, vaultBytes(salt, this.wipeTag, nonce, sealed));
+    await folder.rename(vaultTemp, vaultFile);
+  }
+
+  #content(): VaultContent | undefined {
+    if (this.me === undefined) return undefined;
+    const { me, wordsLang, wipe, keep, contacts, pending, messages, covers, seen, hello } = this;
+    return { me, wordsLang, wipe, keep, contacts, pending, messages, covers, seen, hello };
+  }
+
+  /**
+   * Opens the vault. False for a wrong password or a file that is no vault, with memory unchanged.
+   * An authentic vault whose document does not load throws, and leaves the vault closed and the
+   * file as it was.
+   */
+  async unlock(password: string, wordsLang: string): Promise<boolean> {
+    const parts = parseVault(await this.platform.files.support.read(vaultFile));
+    if (parts === undefined) return false;
+    const key = deriveKey(this.crypto, password, parts.salt);
+    const plain = openWith(this.crypto, key, parts.nonce, parts.sealed);
+    if (plain === undefined) {
+      const tag = tagOf(this.crypto, key);
+      key.release();
+      if (parts.tag === undefined || !same(tag, parts.tag)) return false;
+      await this.wipeAll();
+      await this.create(password, wordsLang);
+      return true;
+    }
+    let content: VaultContent;
+    try {
+      content = fromDocument(
+        JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain)),
+        this.ps,
+        this.now(),
+        (d) => this._tryPending(d),
+      );
+    } catch (e) {
+      key.release();
+      throw e instanceof DocumentError ? e : new DocumentError(e instanceof Error ? e.message : String(e));
+    } finally {
+      plain.fill(0);
+    }
+    this.#close();
+    this.salt = parts.salt;
+    this.vaultKey = key;
+    this.wipeTag = parts.tag ?? this.crypto.randombytes_buf(32);
+    this.#assign(content);
+    this.pending = this.pending.filter((p) => !p.invite.invite.expiredAt(this.now()));
+    const expired = this._expireGaps();
+    if (this.purge() || expired) await this.save();
+    this.#startPurge();
+    this.notify();
+    return true;
+  }
+
+  _tryPending(d: string): PendingInvite | undefined {
+    try {
+      return this.ps.pendingFrom(base64.decode(d));
+    } catch {
+      return undefined;
+    }
+  }
+
+  #assign(c: VaultContent): void {
+    this.me = c.me;
+    this.wordsLang = c.wordsLang;
+    this.wipe = c.wipe;
+    this.keep = c.keep;
+    this.contacts = c.contacts;
+    this.pending = c.pending;
+    this.messages = c.messages;
+    this.covers = c.covers;
+    this.seen = c.seen;
+    this.hello = c.hello;
+  }
+
+  async create(password: string, wordsLang: string): Promise<void> {
+    const salt = this.crypto.randombytes_buf(16);
+    const key = deriveKey(this.crypto, password, salt);
+    this.#close();
+    this.salt = salt;
+    this.vaultKey = key;
+    this.wipeTag = this.crypto.randombytes_buf(32);
+    this.wipe = false;
+    this.me = Identity.generate(this.crypto);
+    this.wordsLang = wordsLang;
+    await this.save();
+    this.notify();
+  }
+
+  lock(): void {
+    this.#close();
+    this.notify();
+  }
+
+  /** Drops the open vault's content from memory, keeping `salt`, `wordsLang` and preferences. */
+  #close(): void {
+    this.purgeTimer?.();
+    this.purgeTimer = undefined;
+    this.vaultKey?.release();
+    this.vaultKey = undefined;
+    this.wipeTag = undefined;
+    this.wipe = false;
+    this.me?.release();
+    this.me = undefined;
+    for (const c of this.contacts) c.session.release();
+    for (const p of this.pending) p.invite.release();
+    this.contacts = [];
+    this.pending = [];
+    this.messages = [];
+    this.covers = new Set();
+    this.seen = new Map();
+    this.hello = new Map();
+    this.keep = 0;
+  }
+
+  async setWipePassword(password: string): Promise<boolean> {
+    const key = this.vaultKey;
+    const salt = this.salt;
+    if (key === undefined || salt === undefined) throw new Error("vault closed");
+    const wipeKey = deriveKey(this.crypto, password, salt);
+    try {
+      if (wipeKey.use((w) => key.use((k) => same(w, k)))) return false;
+      this.wipeTag = tagOf(this.crypto, wipeKey);
+    } finally {
+      wipeKey.release();
+    }
+    this.wipe = true;
+    await this.changed();
+    return true;
+  }
+
+  async clearWipePassword(): Promise<void> {
+    this.wipeTag = this.crypto.randombytes_buf(32);
+    this.wipe = false;
+    await this.changed();
+  }
+
+  /** Erases every user data file and the temporary folder, then locks. */
+  async wipeAll(): Promise<void> {
+    // A save still in flight must not bring the vault back after the erasure.
+    this.#close();
+    await this.#saving;
+    await eraseUserFiles(this.crypto, this.platform.files.support);
+    await eraseTemp(this.crypto, this.platform.files.temp);
+    this.lock();
+  }
+
+  // Upkeep
+
+  /** Removes due messages; true when any went. */
+  purge(): boolean {
+    const now = this.now();
+    const before = this.messages.length;
+    this.messages = this.messages.filter((m) => {
+      if (m.expires !== undefined && now >= m.expires) return false;
+      if (m.gap !== undefined) return true;
+      const contact = this.contacts.find((c) => c.id === m.c);
+      const hours = contact?.k ?? this.keep;
+      return hours <= 0 || now - m.at <= hours * 3_600_000;
+    });
+    return this.messages.length < before;
+  }
+
+  /** Expires old skipped keys and marks their placeholders lost; true when any key expired. */
+  _expireGaps(): boolean {
+    let expired = false;
+    for (const contact of this.contacts) {
+      const gone = new Set(contact.session.ratchet.expireSkipped(this.now()));
+      if (gone.size === 0) continue;
+      expired = true;
+      for (const m of this.messages) {
+        if (m.c === contact.id && m.gap !== undefined && gone.has(m.gap)) m.lost = true;
+      }
+    }
+    return expired;
+  }
+
+  #startPurge(): void {
+    this.purgeTimer?.();
+    this.purgeTimer = this.platform.every(purgeEvery, () => {
+      if (this.isOpen && this.purge()) void this.changed().catch(() => {});
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSodium } from "../../core/src/sodium.js";
+import { testHome } from "../../platform/node/test-home.js";
+import { AppState } from "./app-state.js";
+
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "save-loop.child.ts");
+const home = testHome();
+afterAll(() => home.remove());
+
+/** Runs the save loop until a random moment after its first save, kills it, returns the last count it reported. */
+function runAndKill(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ["--import", "tsx", child, home.support, home.temp], {
+      env: { ...process.env, OVRA_PASSWORD: "pw" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    let armed = false;
+    proc.stdout.on("data", (d: Buffer) => {
+      out += d.toString();
+      if (!armed) {
+        armed = true;
+        setTimeout(() => proc.kill("SIGKILL"), Math.random() * 150);
+      }
+    });
+    proc.on("error", reject);
+    proc.on("exit", (code, signal) => {
+      if (signal !== "SIGKILL") reject(new Error(`child ended with ${code}`));
+      const counts = out.trim().split("\n").map(Number);
+      resolve(counts.at(-1) ?? 0);
+    });
+  });
+}
+
+describe("a save killed at any moment", () => {
+  it("leaves a vault that opens to the old or the new state", async () => {
+    const sodium = await loadSodium();
+    const state = new AppState(sodium, home.platform);
+    await state.create("pw", "en");
+    state.lock();
+    const file = path.join(home.support, "vault.bin");
+    const salt = readFileSync(file).subarray(3, 19);
+    const key = sodium.crypto_pwhash(32, "pw", salt, 3, 67_108_864, sodium.crypto_pwhash_ALG_ARGON2ID13);
+    for (let round = 0; round < 12; round++) {
+      const reported = await runAndKill();
+      const bytes = new Uint8Array(readFileSync(file));
+      const plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+        null,
+        bytes.subarray(75),
+        null,
+        bytes.subarray(51, 75),
+        key,
+      );
+      const messages = JSON.parse(new TextDecoder().decode(plain)).messages as { t: string }[];
+      expect(messages.length === reported || messages.length === reported + 1).toBe(true);
+      expect(messages.map((m) => m.t)).toEqual(messages.map((_, i) => `m${i}`));
+    }
+    expect(await state.unlock("pw", "en")).toBe(true);
+    state.lock();
+  }, 180_000);
+});

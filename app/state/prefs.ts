@@ -1,0 +1,34 @@
+import type { Folder } from "../../platform/platform.js";
+
+export const prefsFile = "prefs.json";
+
+export interface Prefs {
+  lang: string | undefined;
+  secure: boolean;
+}
+
+/**
+ * Reads what it can of the preferences: a field read before a failure keeps its value, the rest
+ * their defaults (no language, secure screen).
+ */
+export async function readPrefs(folder: Folder): Promise<Prefs> {
+  const prefs: Prefs = { lang: undefined, secure: true };
+  try {
+    if (!(await folder.exists(prefsFile))) return prefs;
+    const doc: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(await folder.read(prefsFile)));
+    if (typeof doc !== "object" || doc === null || Array.isArray(doc)) return prefs;
+    const { lang, secure } = doc as Record<string, unknown>;
+    if (lang !== undefined && lang !== null && typeof lang !== "string") return prefs;
+    prefs.lang = lang ?? undefined;
+    if (secure !== undefined && secure !== null && typeof secure !== "boolean") return prefs;
+    prefs.secure = secure ?? true;
+  } catch {
+    // An unreadable or damaged file leaves the defaults.
+  }
+  return prefs;
+}
+
+export async function writePrefs(folder: Folder, prefs: Prefs): Promise<void> {
+  const text = JSON.stringify({ lang: prefs.lang ?? null, secure: prefs.secure });
+  await folder.write(prefsFile, new TextEncoder().encode(text));
+}

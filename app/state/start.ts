@@ -1,0 +1,15 @@
+import { loadSodium } from "../../core/src/sodium.js";
+import type { Platform } from "../../platform/platform.js";
+import { AppState } from "./app-state.js";
+
+export interface Started {
+  state: AppState;
+  vaultExists: boolean;
+}
+
+/** The start-up both faces share: libsodium, the one state, the preferences, the vault's presence. */
+export async function start(platform: Platform): Promise<Started> {
+  const state = new AppState(await loadSodium(), platform);
+  await state.loadPrefs();
+  return { state, vaultExists: await state.vaultExists() };
+}

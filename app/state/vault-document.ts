@@ -1,0 +1,178 @@
+import { base64 } from "@scure/base";
+import type { Identity } from "../../core/src/identity.js";
+import type { PendingInvite } from "../../core/src/invite.js";
+import type { Persist } from "../../core/src/persist.js";
+import { Contact, Msg, Pending, type Receipt, type SeenKind, seenKinds } from "./records.js";
+
+/** Everything the vault holds, as it is in memory. */
+export interface VaultContent {
+  me: Identity;
+  wordsLang: string;
+  wipe: boolean;
+  keep: number;
+  contacts: Contact[];
+  pending: Pending[];
+  messages: Msg[];
+  covers: Set<string>;
+  seen: Map<string, Receipt>;
+  hello: Map<string, string>;
+}
+
+type Json = Record<string, unknown>;
+
+/** A document that is authentic but does not load. */
+export class DocumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DocumentError";
+  }
+}
+
+/** The document with its keys in the fixed order; optional message keys only when set. */
+export function toDocument(content: VaultContent, ps: Persist): Json {
+  return {
+    me: base64.encode(ps.identity(content.me)),
+    wordsLang: content.wordsLang,
+    wipe: content.wipe,
+    keep: content.keep,
+    contacts: content.contacts.map((c) => ({
+      id: c.id,
+      name: c.name,
+      s: base64.encode(ps.session(c.session)),
+      v: c.v,
+      p: c.p,
+      x: c.x,
+      k: c.k ?? null,
+      ttl: c.ttl,
+      ttlTs: c.ttlTs,
+    })),
+    pending: content.pending.map((p) => ({
+      id: p.id,
+      name: p.name,
+      d: base64.encode(ps.pending(p.invite)),
+      p: p.p,
+      pt: p.pt ?? null,
+      c: p.created,
+    })),
+    messages: content.messages.map(messageJson),
+    covers: [...content.covers],
+    seen: Object.fromEntries([...content.seen].map(([hash, r]) => [hash, [r.kind, r.contact]])),
+    hello: Object.fromEntries(content.hello),
+  };
+}
+
+function messageJson(m: Msg): Json {
+  const json: Json = { c: m.c, o: m.o, t: m.t, ts: m.ts, at: m.at };
+  if (m.gap !== undefined) json.g = m.gap;
+  if (m.lost) json.l = true;
+  if (m.expires !== undefined) json.e = m.expires;
+  if (m.sys !== undefined) json.y = m.sys;
+  return json;
+}
+
+/**
+ * Reads a whole document into a new content record, so that a failure leaves nothing half loaded.
+ * `tryPending` turns an entry's "d" into an invitation, or undefined to drop the entry.
+ */
+export function fromDocument(
+  doc: unknown,
+  ps: Persist,
+  now: number,
+  tryPending: (d: string) => PendingInvite | undefined,
+): VaultContent {
+  const top = object(doc, "document");
+  const me = ps.identityFrom(bytes(string(top.me, "me"), "me"));
+  const contacts = array(top.contacts, "contacts").map((item) => contactFrom(object(item, "contact"), ps));
+  const pending: Pending[] = [];
+  for (const item of array(top.pending, "pending")) {
+    const p = object(item, "pending");
+    const invite = tryPending(string(p.d, "d"));
+    if (invite === undefined) continue;
+    pending.push(
+      new Pending(
+        string(p.id, "id"),
+        string(p.name, "name"),
+        invite,
+        optional(p.p, "p", boolean) ?? false,
+        nullable(p.pt, "pt", string),
+        {
+          created: optional(p.c, "c", integer) ?? now,
+        },
+      ),
+    );
+  }
+  return {
+    me,
+    wordsLang: optional(top.wordsLang, "wordsLang", string) ?? "en",
+    wipe: optional(top.wipe, "wipe", boolean) ?? false,
+    keep: optional(top.keep, "keep", integer) ?? 0,
+    contacts,
+    pending,
+    messages: array(top.messages, "messages").map((item) => messageFrom(object(item, "message"))),
+    covers: new Set(array(top.covers, "covers").map((c) => string(c, "cover"))),
+    seen: new Map(Object.entries(optional(top.seen, "seen", object) ?? {}).map(([hash, v]) => [hash, receiptFrom(v)])),
+    hello: new Map(
+      Object.entries(optional(top.hello, "hello", object) ?? {}).map(([key, id]) => [key, string(id, "hello")]),
+    ),
+  };
+}
+
+function contactFrom(c: Json, ps: Persist): Contact {
+  const contact = new Contact(string(c.id, "id"), string(c.name, "name"), ps.sessionFrom(bytes(string(c.s, "s"), "s")));
+  contact.v = optional(c.v, "v", boolean) ?? false;
+  contact.p = optional(c.p, "p", boolean) ?? false;
+  contact.x = optional(c.x, "x", boolean) ?? false;
+  contact.k = nullable(c.k, "k", integer);
+  contact.ttl = optional(c.ttl, "ttl", integer) ?? 0;
+  contact.ttlTs = optional(c.ttlTs, "ttlTs", integer) ?? 0;
+  return contact;
+}
+
+function messageFrom(m: Json): Msg {
+  const ts = integer(m.ts, "ts");
+  return new Msg(string(m.c, "c"), boolean(m.o, "o"), string(m.t, "t"), ts, {
+    at: optional(m.at, "at", integer) ?? ts,
+    gap: optional(m.g, "g", string),
+    lost: optional(m.l, "l", boolean) ?? false,
+    expires: optional(m.e, "e", integer),
+    sys: optional(m.y, "y", string),
+  });
+}
+
+function receiptFrom(value: unknown): Receipt {
+  const pair = array(value, "receipt");
+  const kind = string(pair[0], "receipt kind");
+  if (!(seenKinds as readonly string[]).includes(kind)) throw new DocumentError(`unknown receipt kind ${kind}`);
+  return { kind: kind as SeenKind, contact: string(pair[1], "receipt contact") };
+}
+
+type Reader<T> = (value: unknown, what: string) => T;
+
+function fail(what: string): never {
+  throw new DocumentError(`bad ${what}`);
+}
+
+const object: Reader<Json> = (v, what) =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Json) : fail(what);
+const array: Reader<unknown[]> = (v, what) => (Array.isArray(v) ? v : fail(what));
+const string: Reader<string> = (v, what) => (typeof v === "string" ? v : fail(what));
+const boolean: Reader<boolean> = (v, what) => (typeof v === "boolean" ? v : fail(what));
+const integer: Reader<number> = (v, what) => (Number.isSafeInteger(v) ? (v as number) : fail(what));
+
+/** Absent means undefined; present must have the type. */
+function optional<T>(v: unknown, what: string, read: Reader<T>): T | undefined {
+  return v === undefined ? undefined : read(v, what);
+}
+
+/** Absent or null means undefined. */
+function nullable<T>(v: unknown, what: string, read: Reader<T>): T | undefined {
+  return v === undefined || v === null ? undefined : read(v, what);
+}
+
+function bytes(text: string, what: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch {
+    return fail(what);
+  }
+}

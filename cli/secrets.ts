@@ -1,0 +1,79 @@
+import { readFile } from "node:fs/promises";
+import { CliError } from "./cli-error.js";
+
+/** Reads a secret from a file: its whole content less one trailing line break. */
+export async function secretFromFile(file: string): Promise<string> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    throw new CliError(`cannot read ${file}`);
+  }
+  return text.replace(/\r?\n$/, "");
+}
+
+let pipedLines: AsyncIterator<string> | undefined;
+
+/** The next line of a piped standard input. */
+async function nextLine(): Promise<string> {
+  if (pipedLines === undefined) {
+    const { createInterface } = await import("node:readline");
+    pipedLines = createInterface({ input: process.stdin, terminal: false })[Symbol.asyncIterator]();
+  }
+  const line = await pipedLines.next();
+  if (line.done) throw new CliError("no password given: use --password-file or OVRA_PASSWORD");
+  return line.value;
+}
+
+/** Asks on the terminal without echo; reads a line when standard input is not a terminal. */
+export function askHidden(question: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) return nextLine();
+  process.stderr.write(question);
+  return new Promise((resolve, reject) => {
+    let value = "";
+    const finish = (): void => {
+      input.off("data", onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write("\n");
+    };
+    const onData = (chunk: string): void => {
+      for (const ch of chunk) {
+        if (ch === "\r" || ch === "\n") {
+          finish();
+          resolve(value);
+          return;
+        }
+        if (ch === "\u0003" || (ch === "\u0004" && value === "")) {
+          finish();
+          reject(new CliError("cancelled"));
+          return;
+        }
+        if (ch === "\u007f" || ch === "\b") value = Array.from(value).slice(0, -1).join("");
+        else if (ch >= " ") value += ch;
+      }
+    };
+    input.setRawMode(true);
+    input.setEncoding("utf8");
+    input.on("data", onData);
+    input.resume();
+  });
+}
+
+/** A secret from its file option, else its environment variable, else the hidden prompt. */
+export async function secret(file: string | undefined, variable: string, question: string): Promise<string> {
+  if (file !== undefined) return secretFromFile(file);
+  const value = process.env[variable];
+  if (value !== undefined) return value;
+  return askHidden(question);
+}
+
+/** A new secret, asked twice when it comes from the prompt. */
+export async function newSecret(file: string | undefined, variable: string, what: string): Promise<string> {
+  if (file !== undefined || process.env[variable] !== undefined) return secret(file, variable, "");
+  const first = await askHidden(`${what}: `);
+  const again = await askHidden(`Repeat ${what.toLowerCase()}: `);
+  if (first !== again) throw new CliError("Passwords do not match");
+  return first;
+}

@@ -1,0 +1,145 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
+const root = mkdtempSync(path.join(tmpdir(), "ovra-cli-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let homes = 0;
+
+interface Run {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+function ovra(home: string, args: string[], env: Record<string, string> = {}, input = ""): Run {
+  const r = spawnSync(process.execPath, [bin, "--home", home, ...args], {
+    env: { PATH: process.env.PATH ?? "", HOME: root, ...env },
+    input,
+    encoding: "utf8",
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+const newHome = (): string => path.join(root, `home${homes++}`);
+const status = (home: string, password: string): Run => ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });
+
+describe("ovra init, status and wipe-password", () => {
+  it("creates a vault that status opens; a wrong password is exit 2 with one line", () => {
+    const home = newHome();
+    expect(ovra(home, ["init"], { OVRA_PASSWORD: "correct horse" }).code).toBe(0);
+    const ok = status(home, "correct horse");
+    expect(ok.code).toBe(0);
+    expect(JSON.parse(ok.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
+    const wrong = status(home, "battery staple");
+    expect(wrong).toEqual({ code: 2, out: "", err: "ovra: Wrong password\n" });
+    expect(ovra(home, ["status"], { OVRA_PASSWORD: "correct horse" }).out).toBe(
+      "contacts: 0\npending invitations: 0\nmessages: 0\nwipe password: not set\n",
+    );
+  });
+
+  it("takes passwords from files and from piped input, asked twice for new ones", () => {
+    const home = newHome();
+    const file = path.join(root, `pw${homes}`);
+    writeFileSync(file, "from a file\n");
+    expect(ovra(home, ["init"], {}, "typed twice\ntyped twice\n").code).toBe(0);
+    expect(ovra(home, ["--password-file", file, "status"]).code).toBe(2);
+    expect(ovra(home, ["status", "--json"], {}, "typed twice\n").code).toBe(0);
+    const wipeFile = path.join(root, `wipe${homes}`);
+    writeFileSync(wipeFile, "gone\n");
+    expect(
+      ovra(home, ["wipe-password", "set", "--new-password-file", wipeFile], { OVRA_PASSWORD: "typed twice" }),
+    ).toMatchObject({
+      code: 0,
+      out: "Wipe password saved\n",
+    });
+    expect(JSON.parse(status(home, "typed twice").out).wipe).toBe(true);
+  });
+
+  it("the wipe password given to status leaves an empty new vault under it", () => {
+    const home = newHome();
+    ovra(home, ["init"], { OVRA_PASSWORD: "real password" });
+    const before = readFileSync(path.join(home, "vault.bin"));
+    expect(
+      ovra(home, ["wipe-password", "set"], { OVRA_PASSWORD: "real password", OVRA_NEW_PASSWORD: "panic" }).code,
+    ).toBe(0);
+    const wiped = status(home, "panic");
+    expect(wiped.code).toBe(0);
+    expect(JSON.parse(wiped.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
+    expect(readFileSync(path.join(home, "vault.bin"))).not.toEqual(before);
+    expect(status(home, "real password").code).toBe(2);
+    expect(status(home, "panic").code).toBe(0);
+    expect(ovra(home, ["wipe-password", "clear"], { OVRA_PASSWORD: "panic" }).code).toBe(0);
+  });
+
+  it.each([
+    ["init with a short password", ["init"], { OVRA_PASSWORD: "seven77" }, "", "ovra: At least 8 characters\n"],
+    ["init with two different passwords", ["init"], {}, "first one\nsecond one\n", "ovra: Passwords do not match\n"],
+    [
+      "status without a vault",
+      ["status"],
+      { OVRA_PASSWORD: "whatever" },
+      "",
+      /^ovra: no vault in .*: run "ovra init" first\n$/,
+    ],
+    ["an unknown command", ["frobnicate"], {}, "", /^ovra: .*\n$/],
+  ])("%s: exit 1 with one line", (_, args, env, input, message) => {
+    const r = ovra(newHome(), args, env, input);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+  });
+
+  it("refuses a second init, a missing password and a wipe password that is short or the vault password", () => {
+    const home = newHome();
+    const env = { OVRA_PASSWORD: "password one" };
+    ovra(home, ["init"], env);
+    expect(ovra(home, ["status"])).toMatchObject({
+      code: 1,
+      err: "ovra: no password given: use --password-file or OVRA_PASSWORD\n",
+    });
+    expect(ovra(home, ["--password-file", "/nonexistent/pw", "status"])).toMatchObject({
+      code: 1,
+      err: "ovra: cannot read /nonexistent/pw\n",
+    });
+    expect(ovra(home, ["init"], env).err).toMatch(/^ovra: a vault already exists in .*\n$/);
+    expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "abc" }).err).toBe(
+      "ovra: At least 4 characters\n",
+    );
+    expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "password one" })).toMatchObject({
+      code: 1,
+      err: "ovra: This is your usual password. Choose a different one.\n",
+    });
+  });
+
+  it("reports a damaged vault in one line and leaves it as it is", async () => {
+    const home = newHome();
+    ovra(home, ["init"], { OVRA_PASSWORD: "password one" });
+    const sodium = (await import("../core/src/sodium.js")).loadSodium;
+    const s = await sodium();
+    const file = path.join(home, "vault.bin");
+    const bytes = new Uint8Array(readFileSync(file));
+    const key = s.crypto_pwhash(
+      32,
+      "password one",
+      bytes.subarray(3, 19),
+      3,
+      67_108_864,
+      s.crypto_pwhash_ALG_ARGON2ID13,
+    );
+    const nonce = s.randombytes_buf(24);
+    const damaged = Uint8Array.of(
+      ...bytes.subarray(0, 51),
+      ...nonce,
+      ...s.crypto_aead_xchacha20poly1305_ietf_encrypt("{not json", null, null, nonce, key),
+    );
+    writeFileSync(file, damaged);
+    const r = ovra(home, ["status"], { OVRA_PASSWORD: "password one" });
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/^ovra: the vault opened but its content is damaged .*; it was left as it is\n$/);
+    expect(new Uint8Array(readFileSync(file))).toEqual(damaged);
+  });
+});

@@ -1,0 +1,105 @@
+import type { Command } from "commander";
+import type { AppState } from "../app/state/app-state.js";
+import { start } from "../app/state/start.js";
+import { DocumentError } from "../app/state/vault-document.js";
+import { CliError, exitCode } from "./cli-error.js";
+import { homePlatform } from "./home.js";
+import { newSecret, secret } from "./secrets.js";
+
+interface GlobalOptions {
+  home?: string;
+  passwordFile?: string;
+}
+
+/** The words language of a new vault: the interface language of this terminal. */
+function wordsLangOf(state: AppState): string {
+  return (state.lang ?? state.platform.systemLanguage()).startsWith("ru") ? "ru" : "en";
+}
+
+/** Opens the vault of the command's home, or fails with the command line's message and code. */
+export async function openVault(options: GlobalOptions): Promise<AppState> {
+  const platform = homePlatform(options.home);
+  const { state, vaultExists } = await start(platform);
+  if (!vaultExists) throw new CliError(`no vault in ${platform.files.support.location}: run "ovra init" first`);
+  const password = await secret(options.passwordFile, "OVRA_PASSWORD", "Password: ");
+  let opened: boolean;
+  try {
+    opened = await state.unlock(password, wordsLangOf(state));
+  } catch (e) {
+    if (e instanceof DocumentError)
+      throw new CliError(`the vault opened but its content is damaged (${e.message}); it was left as it is`);
+    throw e;
+  }
+  if (!opened) throw new CliError("Wrong password", exitCode.wrongPassword);
+  return state;
+}
+
+/** Runs an action on the open vault and always locks it afterwards. */
+export async function withVault<T>(options: GlobalOptions, action: (state: AppState) => Promise<T>): Promise<T> {
+  const state = await openVault(options);
+  try {
+    return await action(state);
+  } finally {
+    state.lock();
+  }
+}
+
+export function registerVaultCommands(program: Command): void {
+  program
+    .command("init")
+    .description("create the vault (password asked twice)")
+    .action(async (_, cmd: Command) => {
+      const options = cmd.optsWithGlobals<GlobalOptions>();
+      const platform = homePlatform(options.home);
+      const { state, vaultExists } = await start(platform);
+      if (vaultExists) throw new CliError(`a vault already exists in ${platform.files.support.location}`);
+      const password =
+        options.passwordFile !== undefined || process.env.OVRA_PASSWORD !== undefined
+          ? await secret(options.passwordFile, "OVRA_PASSWORD", "")
+          : await newSecret(undefined, "OVRA_PASSWORD", "Password");
+      if (password.length < 8) throw new CliError("At least 8 characters");
+      await state.create(password, wordsLangOf(state));
+      state.lock();
+      process.stdout.write(`created ${platform.files.support.location}\n`);
+    });
+
+  program
+    .command("status")
+    .description("open the vault; count contacts, pending invitations and messages")
+    .option("--json", "print one JSON object")
+    .action(async (opts: { json?: boolean }, cmd: Command) => {
+      const status = await withVault(cmd.optsWithGlobals<GlobalOptions>(), async (state) => ({
+        contacts: state.contacts.length,
+        pending: state.pending.length,
+        messages: state.messages.length,
+        wipe: state.wipe,
+      }));
+      process.stdout.write(
+        opts.json
+          ? `${JSON.stringify(status)}\n`
+          : `contacts: ${status.contacts}\npending invitations: ${status.pending}\nmessages: ${status.messages}\nwipe password: ${status.wipe ? "set" : "not set"}\n`,
+      );
+    });
+
+  const wipe = program.command("wipe-password").description("set or remove the wipe password");
+  wipe
+    .command("set")
+    .description("set the wipe password (asked twice, or --new-password-file, or OVRA_NEW_PASSWORD)")
+    .option("--new-password-file <file>", "file holding the new wipe password")
+    .action(async (opts: { newPasswordFile?: string }, cmd: Command) => {
+      await withVault(cmd.optsWithGlobals<GlobalOptions>(), async (state) => {
+        const password = await newSecret(opts.newPasswordFile, "OVRA_NEW_PASSWORD", "Wipe password");
+        if (password.length < 4) throw new CliError("At least 4 characters");
+        if (!(await state.setWipePassword(password)))
+          throw new CliError("This is your usual password. Choose a different one.");
+      });
+      process.stdout.write("Wipe password saved\n");
+    });
+  wipe
+    .command("clear")
+    .description("remove the wipe password")
+    .action(async (_, cmd: Command) => {
+      await withVault(cmd.optsWithGlobals<GlobalOptions>(), (state) => state.clearWipePassword());
+      process.stdout.write("wipe password removed\n");
+    });
+}
