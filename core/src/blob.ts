@@ -1,3 +1,4 @@
+import { concat } from "./bytes.js";
 import { inviteAd, lenLabel, noPhraseLabel } from "./labels.js";
 import { GuardedKey, type Sodium } from "./sodium.js";
 
@@ -13,13 +14,6 @@ const argonMem = 64 * 1024 * 1024;
 const edges = /^[\s\u0085]+|[\s\u0085]+$/g;
 // Whitespace that separates words inside the phrase.
 const gaps = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
-
-const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-};
 
 /**
  * A byte string sealed under a spoken key phrase. The sealed form carries its own masked length,

@@ -1,4 +1,5 @@
 import { base64url } from "@scure/base";
+import { concat } from "./bytes.js";
 import { decodeCbor, encodeCbor } from "./cbor.js";
 import { AsymKeyPair } from "./identity.js";
 import { rootLabel } from "./labels.js";
@@ -28,16 +29,6 @@ interface Snapshot {
   pn: number;
   skipped: Map<string, SkippedValue>;
 }
-
-const concat = (...parts: Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
 
 /** Plain bytes of a secret libsodium just produced, which is wiped as soon as it is copied. */
 const extracted = (fresh: Uint8Array): Uint8Array => {
