@@ -1,0 +1,69 @@
+// The image layer of the photo codec: decoding by content, EXIF orientation, crop, the three
+// resampling rules and the JPEG output. Runs unchanged in Node and in a Web Worker.
+import { applyOrientation, readOrientation } from "./exif-orientation.js";
+import { decodeGif } from "./gif-decoder.js";
+import { decodeJpeg } from "./jpeg-decoder.js";
+import { decodePng } from "./png-decoder.js";
+import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
+
+export { encodeJpeg } from "./jpeg-encoder.js";
+export { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
+export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
+
+type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
+
+/** The format named by the leading bytes (never by a file name), or undefined. */
+export function sniffFormat(b: Uint8Array): Format | undefined {
+  const at = (p: number, ...s: number[]) => s.every((c, i) => b[p + i] === c);
+  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return "gif";
+  if (at(0, 0x42, 0x4d)) return "bmp";
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
+  return undefined;
+}
+
+async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage> {
+  switch (format) {
+    case "jpeg":
+      return decodeJpeg(bytes);
+    case "png":
+      return decodePng(bytes);
+    case "gif":
+      return decodeGif(bytes);
+    default:
+      throw new ImageError(`${format} is not read`);
+  }
+}
+
+/**
+ * Decodes a photo by its content into upright 8-bit RGB (EXIF orientation applied). Anything that
+ * is no readable image, or declares more than `maxPixels`, is an ImageError; nothing else escapes.
+ */
+export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
+  try {
+    const format = sniffFormat(bytes);
+    if (!format) throw new ImageError("not an image format we read");
+    const stored = await decodeStored(bytes, format);
+    return applyOrientation(stored, readOrientation(bytes, format === "gif" || format === "bmp" ? "other" : format));
+  } catch (e) {
+    if (e instanceof ImageError) throw e;
+    throw new ImageError(`image decoding failed (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
+/** The w × h rectangle whose top-left pixel is (x, y); it must lie inside the image. */
+export function crop(img: RgbImage, x: number, y: number, w: number, h: number): RgbImage {
+  const ints = [x, y, w, h].every(Number.isInteger);
+  if (!ints || x < 0 || y < 0 || w < 1 || h < 1 || x + w > img.width || y + h > img.height) {
+    throw new RangeError(`crop ${w} x ${h} at (${x}, ${y}) outside ${img.width} x ${img.height}`);
+  }
+  if (x === 0 && y === 0 && w === img.width && h === img.height) return { ...img, data: img.data.slice() };
+  const out = newImage(w, h);
+  const rowBytes = w * 3;
+  for (let r = 0; r < h; r++) {
+    const from = ((y + r) * img.width + x) * 3;
+    out.data.set(img.data.subarray(from, from + rowBytes), r * rowBytes);
+  }
+  return out;
+}

@@ -1,0 +1,97 @@
+// JPEG decoding: libjpeg-turbo in WebAssembly (pixels identical to `djpeg -rgb`), with jpeg-js for
+// the four-component (CMYK/YCCK) files that this build refuses.
+import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decode";
+import jpegJs from "jpeg-js";
+import { checkDeclaredSize, ImageError, type RgbImage } from "./rgb-image.js";
+
+interface FrameHeader {
+  width: number;
+  height: number;
+  components: number;
+}
+
+/** Reads the frame header (SOFn) by walking the marker segments; never reads past the buffer. */
+export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+  let p = 2;
+  while (p + 4 <= bytes.length) {
+    if (bytes[p] !== 0xff) throw new ImageError("bad JPEG marker");
+    const marker = bytes[p + 1] as number;
+    if (marker === 0xff) {
+      p++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      p += 2;
+      continue;
+    }
+    const len = ((bytes[p + 2] as number) << 8) | (bytes[p + 3] as number);
+    if (len < 2) throw new ImageError("bad JPEG segment length");
+    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isSof) {
+      if (p + 10 > bytes.length) break;
+      return {
+        height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
+        width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
+        components: bytes[p + 9] as number,
+      };
+    }
+    if (marker === 0xd9 || marker === 0xda) break;
+    p += 2 + len;
+  }
+  throw new ImageError("JPEG without a frame header");
+}
+
+let libjpeg: Promise<LibJpegTurbo> | undefined;
+
+export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
+  const frame = jpegFrameHeader(bytes);
+  // A height of 0 (defined later by a DNL marker) is refused here as well.
+  checkDeclaredSize(frame.width, frame.height);
+  if (frame.components === 4) return decodeFourComponent(bytes);
+  if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
+  libjpeg ??= createLibJpegTurbo();
+  const lib = await libjpeg;
+  const decoder = new lib.JPEGDecoder();
+  try {
+    decoder.getEncodedBuffer(bytes.length).set(bytes);
+    decoder.decode();
+    const info = decoder.getFrameInfo();
+    const pixels = decoder.getDecodedBuffer();
+    const n = info.width * info.height;
+    if (info.componentCount === 3 && pixels.length === n * 3) {
+      return { width: info.width, height: info.height, data: new Uint8Array(pixels) };
+    }
+    if (info.componentCount === 1 && pixels.length === n) {
+      const data = new Uint8Array(n * 3);
+      for (let i = 0, o = 0; i < n; i++, o += 3) {
+        const v = pixels[i] as number;
+        data[o] = v;
+        data[o + 1] = v;
+        data[o + 2] = v;
+      }
+      return { width: info.width, height: info.height, data };
+    }
+    throw new ImageError("unexpected JPEG decoder output");
+  } catch (e) {
+    // libjpeg reports failures as bare numbers (a pointer to its message).
+    if (e instanceof ImageError) throw e;
+    throw new ImageError(`JPEG decoding failed (${String(e)})`);
+  } finally {
+    decoder.delete();
+  }
+}
+
+function decodeFourComponent(bytes: Uint8Array): RgbImage {
+  try {
+    const img = jpegJs.decode(bytes, {
+      useTArray: true,
+      formatAsRGBA: false,
+      tolerantDecoding: false,
+      maxResolutionInMP: 100,
+      maxMemoryUsageInMB: 1024,
+    });
+    return { width: img.width, height: img.height, data: img.data };
+  } catch (e) {
+    throw new ImageError(`JPEG decoding failed (${e instanceof Error ? e.message : String(e)})`);
+  }
+}

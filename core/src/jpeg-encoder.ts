@@ -1,0 +1,464 @@
+// Baseline JPEG writer whose output is byte-identical to libjpeg-turbo's
+// `cjpeg -quality 95 -sample 1x1 -baseline -dct int`: same colour conversion, integer DCT,
+// quantiser, standard Huffman tables, marker order and edge padding. The receiving phone reads
+// exactly what the sender measured only if these stay bit-exact, so none of it is "improved".
+import type { RgbImage } from "./rgb-image.js";
+
+/** Zig-zag position → natural (row-major) index. */
+export const zigzag = Uint8Array.from([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
+  55, 62, 63,
+]);
+
+// T.81 Annex K.1 example tables, natural order.
+const annexLuma = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
+  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
+  72, 92, 95, 98, 112, 100, 103, 99,
+];
+const annexChroma = [
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array<number>(32).fill(99),
+];
+
+/** Quality 95 scales every entry by 10 %: ⌊(10 × entry + 50) / 100⌋, limited to 1 … 255. */
+function scaleQ95(table: number[]): Uint8Array {
+  return Uint8Array.from(table, (q) => Math.min(255, Math.max(1, Math.floor((10 * q + 50) / 100))));
+}
+export const lumaQuant = scaleQ95(annexLuma);
+export const chromaQuant = scaleQ95(annexChroma);
+
+// T.81 Annex K.3 Huffman tables: code counts per length 1 … 16, then the symbols.
+export interface HuffmanSpec {
+  bits: Uint8Array;
+  values: Uint8Array;
+}
+const spec = (bits: number[], values: number[]): HuffmanSpec => ({
+  bits: Uint8Array.from(bits),
+  values: Uint8Array.from(values),
+});
+const dcValues = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+export const dcLuma = spec([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], dcValues);
+export const dcChroma = spec([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], dcValues);
+export const acLuma = spec(
+  [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
+  [
+    0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
+    0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09,
+    0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a,
+    0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65,
+    0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88,
+    0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9,
+    0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca,
+    0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea,
+    0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ],
+);
+export const acChroma = spec(
+  [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
+  [
+    0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
+    0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16,
+    0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39,
+    0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64,
+    0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86,
+    0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+    0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8,
+    0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9,
+    0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ],
+);
+
+/** Code and length per symbol (T.81 Annex C). */
+interface HuffmanCodes {
+  code: Uint16Array;
+  size: Uint8Array;
+}
+function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
+  const code = new Uint16Array(256);
+  const size = new Uint8Array(256);
+  let next = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let i = 0; i < (table.bits[len - 1] as number); i++) {
+      const symbol = table.values[k++] as number;
+      code[symbol] = next++;
+      size[symbol] = len;
+    }
+    next <<= 1;
+  }
+  return { code, size };
+}
+
+/**
+ * libjpeg-turbo's quantiser divides by multiplying with a 16-bit reciprocal (jcdctmgr's
+ * compute_reciprocal); the divisor is 8 × the table entry because the integer DCT leaves its
+ * output scaled by 8. Per coefficient: reciprocal, correction (rounding), shift.
+ */
+interface Divisors {
+  recip: Uint32Array;
+  corr: Uint32Array;
+  shift: Uint8Array;
+}
+function divisors(quant: Uint8Array): Divisors {
+  const recip = new Uint32Array(64);
+  const corr = new Uint32Array(64);
+  const shift = new Uint8Array(64);
+  for (let i = 0; i < 64; i++) {
+    const divisor = (quant[i] as number) << 3;
+    const b = 31 - Math.clz32(divisor);
+    let r = 16 + b;
+    let fq = Math.floor(2 ** r / divisor);
+    const fr = 2 ** r % divisor;
+    let c = divisor >>> 1;
+    if (fr === 0) {
+      fq >>>= 1;
+      r--;
+    } else if (fr <= divisor >>> 1) {
+      c++;
+    } else {
+      fq++;
+    }
+    recip[i] = fq;
+    corr[i] = c;
+    shift[i] = r;
+  }
+  return { recip, corr, shift };
+}
+
+// jccolor's fixed-point RGB → YCbCr: 16 fraction bits, one table per (output, input) pair.
+const scaleBits = 16;
+const fix = (x: number) => Math.floor(x * (1 << scaleBits) + 0.5);
+const half = 1 << (scaleBits - 1);
+const cbcrOffset = 128 << scaleBits;
+const colourTables = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let i = 0; i < 256; i++) {
+    t[i] = fix(0.299) * i; // R → Y
+    t[i + 256] = fix(0.587) * i; // G → Y
+    t[i + 512] = fix(0.114) * i + half; // B → Y
+    t[i + 768] = -fix(0.16874) * i; // R → Cb
+    t[i + 1024] = -fix(0.33126) * i; // G → Cb
+    t[i + 1280] = fix(0.5) * i + cbcrOffset + half - 1; // B → Cb and R → Cr
+    t[i + 1536] = -fix(0.41869) * i; // G → Cr
+    t[i + 1792] = -fix(0.08131) * i; // B → Cr
+  }
+  return t;
+})();
+
+// jfdctint "islow": 13-bit constants, 2 extra bits of precision between the passes.
+const constBits = 13;
+const pass1Bits = 2;
+const F0_298 = 2446;
+const F0_390 = 3196;
+const F0_541 = 4433;
+const F0_765 = 6270;
+const F0_899 = 7373;
+const F1_175 = 9633;
+const F1_501 = 12299;
+const F1_847 = 15137;
+const F1_961 = 16069;
+const F2_053 = 16819;
+const F2_562 = 20995;
+const F3_072 = 25172;
+
+/** In-place forward DCT of one level-shifted 8 × 8 block; output scaled by 8. */
+function fdctIslow(d: Int32Array): void {
+  const s1 = constBits - pass1Bits;
+  const r1 = 1 << (s1 - 1);
+  for (let p = 0; p < 64; p += 8) {
+    const d0 = d[p] as number;
+    const d1 = d[p + 1] as number;
+    const d2 = d[p + 2] as number;
+    const d3 = d[p + 3] as number;
+    const d4 = d[p + 4] as number;
+    const d5 = d[p + 5] as number;
+    const d6 = d[p + 6] as number;
+    const d7 = d[p + 7] as number;
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    d[p] = (tmp10 + tmp11) << pass1Bits;
+    d[p + 4] = (tmp10 - tmp11) << pass1Bits;
+    const z1 = (tmp12 + tmp13) * F0_541;
+    d[p + 2] = (z1 + tmp13 * F0_765 + r1) >> s1;
+    d[p + 6] = (z1 - tmp12 * F1_847 + r1) >> s1;
+    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * F1_175;
+    const o1 = -(tmp4 + tmp7) * F0_899;
+    const o2 = -(tmp5 + tmp6) * F2_562;
+    const o3 = -(tmp4 + tmp6) * F1_961 + z5;
+    const o4 = -(tmp5 + tmp7) * F0_390 + z5;
+    d[p + 7] = (tmp4 * F0_298 + o1 + o3 + r1) >> s1;
+    d[p + 5] = (tmp5 * F2_053 + o2 + o4 + r1) >> s1;
+    d[p + 3] = (tmp6 * F3_072 + o2 + o3 + r1) >> s1;
+    d[p + 1] = (tmp7 * F1_501 + o1 + o4 + r1) >> s1;
+  }
+  const s2 = constBits + pass1Bits;
+  const r2 = 1 << (s2 - 1);
+  const rp = 1 << (pass1Bits - 1);
+  for (let p = 0; p < 8; p++) {
+    const d0 = d[p] as number;
+    const d1 = d[p + 8] as number;
+    const d2 = d[p + 16] as number;
+    const d3 = d[p + 24] as number;
+    const d4 = d[p + 32] as number;
+    const d5 = d[p + 40] as number;
+    const d6 = d[p + 48] as number;
+    const d7 = d[p + 56] as number;
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    d[p] = (tmp10 + tmp11 + rp) >> pass1Bits;
+    d[p + 32] = (tmp10 - tmp11 + rp) >> pass1Bits;
+    const z1 = (tmp12 + tmp13) * F0_541;
+    d[p + 16] = (z1 + tmp13 * F0_765 + r2) >> s2;
+    d[p + 48] = (z1 - tmp12 * F1_847 + r2) >> s2;
+    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * F1_175;
+    const o1 = -(tmp4 + tmp7) * F0_899;
+    const o2 = -(tmp5 + tmp6) * F2_562;
+    const o3 = -(tmp4 + tmp6) * F1_961 + z5;
+    const o4 = -(tmp5 + tmp7) * F0_390 + z5;
+    d[p + 56] = (tmp4 * F0_298 + o1 + o3 + r2) >> s2;
+    d[p + 40] = (tmp5 * F2_053 + o2 + o4 + r2) >> s2;
+    d[p + 24] = (tmp6 * F3_072 + o2 + o3 + r2) >> s2;
+    d[p + 8] = (tmp7 * F1_501 + o1 + o4 + r2) >> s2;
+  }
+}
+
+/** Quantises a DCT block in place, in natural order, as libjpeg-turbo does. */
+function quantize(d: Int32Array, q: Divisors): void {
+  const { recip, corr, shift } = q;
+  for (let i = 0; i < 64; i++) {
+    const t = d[i] as number;
+    if (t < 0) {
+      d[i] = -(((-t + (corr[i] as number)) * (recip[i] as number)) / 2 ** (shift[i] as number)) | 0;
+    } else {
+      d[i] = (((t + (corr[i] as number)) * (recip[i] as number)) / 2 ** (shift[i] as number)) | 0;
+    }
+  }
+}
+
+interface Tables {
+  lumaDiv: Divisors;
+  chromaDiv: Divisors;
+  dcY: HuffmanCodes;
+  acY: HuffmanCodes;
+  dcC: HuffmanCodes;
+  acC: HuffmanCodes;
+  header: Uint8Array;
+}
+let shared: Tables | undefined;
+function tables(): Tables {
+  shared ??= {
+    lumaDiv: divisors(lumaQuant),
+    chromaDiv: divisors(chromaQuant),
+    dcY: huffmanCodes(dcLuma),
+    acY: huffmanCodes(acLuma),
+    dcC: huffmanCodes(dcChroma),
+    acC: huffmanCodes(acChroma),
+    header: fixedHeader(),
+  };
+  return shared;
+}
+
+/** SOI, JFIF APP0 and the two DQT segments: everything before SOF0, which is the same for every image. */
+function fixedHeader(): Uint8Array {
+  const out: number[] = [0xff, 0xd8];
+  out.push(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+  for (const [id, table] of [lumaQuant, chromaQuant].entries()) {
+    out.push(0xff, 0xdb, 0, 67, id);
+    for (let k = 0; k < 64; k++) out.push(table[zigzag[k] as number] as number);
+  }
+  return Uint8Array.from(out);
+}
+
+function frameAndScanHeaders(width: number, height: number): number[] {
+  const out = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3];
+  out.push(1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1);
+  for (const [cls, id, t] of [
+    [0, 0, dcLuma],
+    [1, 0, acLuma],
+    [0, 1, dcChroma],
+    [1, 1, acChroma],
+  ] as const) {
+    const len = 2 + 1 + 16 + t.values.length;
+    out.push(0xff, 0xc4, len >> 8, len & 0xff, (cls << 4) | id, ...t.bits, ...t.values);
+  }
+  out.push(0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
+  return out;
+}
+
+/**
+ * Encodes 8-bit RGB as a baseline JFIF JPEG at quality 95 with 4:4:4 sampling. Partial blocks at
+ * the right and bottom edges repeat the last column and row, as libjpeg pads them.
+ */
+export function encodeJpeg(img: RgbImage): Uint8Array {
+  const { width, height, data } = img;
+  if (
+    !Number.isInteger(width) ||
+    !Number.isInteger(height) ||
+    width < 1 ||
+    height < 1 ||
+    width > 65535 ||
+    height > 65535
+  ) {
+    throw new RangeError(`cannot encode a ${width} x ${height} image`);
+  }
+  if (data.length < width * height * 3) throw new RangeError("pixel data shorter than the image");
+  const t = tables();
+  const head = frameAndScanHeaders(width, height);
+  let out = new Uint8Array(t.header.length + head.length + 1024 + ((width * height * 3) >> 1));
+  out.set(t.header, 0);
+  out.set(head, t.header.length);
+  let pos = t.header.length + head.length;
+  let acc = 0;
+  let nbits = 0;
+
+  const emit = (code: number, size: number): void => {
+    acc = (acc << size) | code;
+    nbits += size;
+    while (nbits >= 8) {
+      nbits -= 8;
+      const byte = (acc >>> nbits) & 0xff;
+      out[pos++] = byte;
+      if (byte === 0xff) out[pos++] = 0;
+    }
+    acc &= (1 << nbits) - 1;
+  };
+
+  const block = (d: Int32Array, pred: number, dc: HuffmanCodes, ac: HuffmanCodes): void => {
+    let v = (d[0] as number) - pred;
+    let bits = v;
+    if (v < 0) {
+      v = -v;
+      bits--;
+    }
+    let n = 32 - Math.clz32(v);
+    emit(dc.code[n] as number, dc.size[n] as number);
+    if (n) emit(bits & ((1 << n) - 1), n);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      v = d[zigzag[k] as number] as number;
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        emit(ac.code[0xf0] as number, ac.size[0xf0] as number);
+        run -= 16;
+      }
+      bits = v;
+      if (v < 0) {
+        v = -v;
+        bits--;
+      }
+      n = 32 - Math.clz32(v);
+      const sym = (run << 4) | n;
+      emit(ac.code[sym] as number, ac.size[sym] as number);
+      emit(bits & ((1 << n) - 1), n);
+      run = 0;
+    }
+    if (run > 0) emit(ac.code[0] as number, ac.size[0] as number);
+  };
+
+  const ct = colourTables;
+  const yb = new Int32Array(64);
+  const cbb = new Int32Array(64);
+  const crb = new Int32Array(64);
+  let predY = 0;
+  let predCb = 0;
+  let predCr = 0;
+  const rowBytes = width * 3;
+  for (let by = 0; by < height; by += 8) {
+    // Worst case for one block row: every coefficient at its longest code, doubled for 0xFF stuffing.
+    const need = pos + Math.ceil(width / 8) * 3 * 2 * 64 * 4 + 16;
+    if (need > out.length) {
+      const grown = new Uint8Array(Math.max(need, out.length * 2));
+      grown.set(out.subarray(0, pos));
+      out = grown;
+    }
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let i = 0; i < 8; i++) {
+        const row = Math.min(by + i, height - 1) * rowBytes;
+        for (let j = 0; j < 8; j++) {
+          const p = row + Math.min(bx + j, width - 1) * 3;
+          const r = data[p] as number;
+          const g = data[p + 1] as number;
+          const b = data[p + 2] as number;
+          const k = i * 8 + j;
+          yb[k] = (((ct[r] as number) + (ct[g + 256] as number) + (ct[b + 512] as number)) >> scaleBits) - 128;
+          cbb[k] = (((ct[r + 768] as number) + (ct[g + 1024] as number) + (ct[b + 1280] as number)) >> scaleBits) - 128;
+          crb[k] =
+            (((ct[r + 1280] as number) + (ct[g + 1536] as number) + (ct[b + 1792] as number)) >> scaleBits) - 128;
+        }
+      }
+      fdctIslow(yb);
+      quantize(yb, t.lumaDiv);
+      block(yb, predY, t.dcY, t.acY);
+      predY = yb[0] as number;
+      fdctIslow(cbb);
+      quantize(cbb, t.chromaDiv);
+      block(cbb, predCb, t.dcC, t.acC);
+      predCb = cbb[0] as number;
+      fdctIslow(crb);
+      quantize(crb, t.chromaDiv);
+      block(crb, predCr, t.dcC, t.acC);
+      predCr = crb[0] as number;
+    }
+  }
+  // Pad the last byte with 1 bits, then EOI.
+  if (nbits > 0) emit((1 << (8 - nbits)) - 1, 8 - nbits);
+  out[pos++] = 0xff;
+  out[pos++] = 0xd9;
+  return out.slice(0, pos);
+}

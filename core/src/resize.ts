@@ -1,0 +1,157 @@
+// The three resampling rules of the codec. The sender and the receiving phone must compute the
+// same pixels, so each is a plain, fully specified formula in double arithmetic.
+import { newImage, type RgbImage } from "./rgb-image.js";
+
+function checkTarget(img: RgbImage, w: number, h: number): void {
+  if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1) throw new RangeError(`bad size ${w} x ${h}`);
+  if (img.width < 1 || img.height < 1) throw new RangeError("empty image");
+}
+
+/**
+ * Box spans of one axis. In units of 1/(dst · src) pixel, source pixel k covers [k·dst, (k+1)·dst)
+ * and output pixel i covers [i·src, (i+1)·src), so every overlap is an integer.
+ */
+function spans(src: number, dst: number): { first: Int32Array; count: Int32Array; weight: Float64Array } {
+  const first = new Int32Array(dst);
+  const count = new Int32Array(dst);
+  const weights: number[] = [];
+  for (let i = 0; i < dst; i++) {
+    const lo = i * src;
+    const hi = lo + src;
+    const k0 = Math.floor(lo / dst);
+    const k1 = Math.ceil(hi / dst);
+    first[i] = k0;
+    count[i] = k1 - k0;
+    for (let k = k0; k < k1; k++) weights.push(Math.min(hi, (k + 1) * dst) - Math.max(lo, k * dst));
+  }
+  return { first, count, weight: Float64Array.from(weights) };
+}
+
+/**
+ * Area average: every output pixel is the mean of the source area under its box, partly covered
+ * pixels weighted by the covered fraction. The weights are integers (see `spans`), so the weighted
+ * sum S is exact; the mean S / (W·H) is rounded half away from zero as ⌊(2S + W·H) / (2·W·H)⌋.
+ */
+export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  const xs = spans(W, w);
+  const ys = spans(H, h);
+  const out = newImage(w, h);
+  const row = new Float64Array(w * 3); // one source row, resampled horizontally
+  const acc = new Float64Array(w * 3);
+  const area = W * H;
+  let cached = -1;
+  let o = 0;
+  let yw = 0;
+  for (let j = 0; j < h; j++) {
+    acc.fill(0);
+    const y0 = ys.first[j] as number;
+    const yn = ys.count[j] as number;
+    for (let k = 0; k < yn; k++) {
+      const y = y0 + k;
+      if (y !== cached) {
+        horizontalArea(data, y * W * 3, xs, row);
+        cached = y;
+      }
+      const wy = ys.weight[yw + k] as number;
+      for (let i = 0; i < acc.length; i++) acc[i] = (acc[i] as number) + wy * (row[i] as number);
+    }
+    yw += yn;
+    for (let i = 0; i < acc.length; i++) out.data[o++] = Math.floor((2 * (acc[i] as number) + area) / (2 * area));
+  }
+  return out;
+}
+
+function horizontalArea(
+  data: Uint8Array,
+  start: number,
+  xs: { first: Int32Array; count: Int32Array; weight: Float64Array },
+  row: Float64Array,
+): void {
+  let wi = 0;
+  for (let i = 0, o = 0; i < xs.first.length; i++, o += 3) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let p = start + (xs.first[i] as number) * 3;
+    const n = xs.count[i] as number;
+    for (let k = 0; k < n; k++, p += 3) {
+      const wx = xs.weight[wi + k] as number;
+      r += wx * (data[p] as number);
+      g += wx * (data[p + 1] as number);
+      b += wx * (data[p + 2] as number);
+    }
+    wi += n;
+    row[o] = r;
+    row[o + 1] = g;
+    row[o + 2] = b;
+  }
+}
+
+/**
+ * Bilinear, pixel centres aligned: with scale = src / dst, the source position of output index d is
+ * p = (d + 0.5) · scale − 0.5, clamped to [0, src − 1]; p0 = ⌊p⌋, p1 = min(p0 + 1, src − 1),
+ * f = p − p0. The value is (1 − fy) · ((1 − fx) · v00 + fx · v10) + fy · ((1 − fx) · v01 + fx · v11),
+ * rounded half away from zero.
+ */
+export function resizeBilinear(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  const axis = (src: number, dst: number) => {
+    const i0 = new Int32Array(dst);
+    const i1 = new Int32Array(dst);
+    const f = new Float64Array(dst);
+    const scale = src / dst;
+    for (let d = 0; d < dst; d++) {
+      const p = Math.min(Math.max((d + 0.5) * scale - 0.5, 0), src - 1);
+      const p0 = Math.floor(p);
+      i0[d] = p0;
+      i1[d] = Math.min(p0 + 1, src - 1);
+      f[d] = p - p0;
+    }
+    return { i0, i1, f };
+  };
+  const xs = axis(W, w);
+  const ys = axis(H, h);
+  const out = newImage(w, h);
+  let o = 0;
+  for (let j = 0; j < h; j++) {
+    const r0 = (ys.i0[j] as number) * W * 3;
+    const r1 = (ys.i1[j] as number) * W * 3;
+    const fy = ys.f[j] as number;
+    for (let i = 0; i < w; i++) {
+      const c0 = (xs.i0[i] as number) * 3;
+      const c1 = (xs.i1[i] as number) * 3;
+      const fx = xs.f[i] as number;
+      for (let c = 0; c < 3; c++) {
+        const top = (1 - fx) * (data[r0 + c0 + c] as number) + fx * (data[r0 + c1 + c] as number);
+        const bottom = (1 - fx) * (data[r1 + c0 + c] as number) + fx * (data[r1 + c1 + c] as number);
+        out.data[o++] = Math.floor((1 - fy) * top + fy * bottom + 0.5);
+      }
+    }
+  }
+  return out;
+}
+
+/** Nearest neighbour: with scale = src / dst, output index d reads ⌊(d + 0.5) · scale⌋, at most src − 1. */
+export function resizeNearest(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  const pick = (src: number, dst: number) =>
+    Int32Array.from({ length: dst }, (_, d) => Math.min(Math.floor((d + 0.5) * (src / dst)), src - 1));
+  const xs = pick(W, w);
+  const ys = pick(H, h);
+  const out = newImage(w, h);
+  let o = 0;
+  for (let j = 0; j < h; j++) {
+    const row = (ys[j] as number) * W * 3;
+    for (let i = 0; i < w; i++) {
+      const p = row + (xs[i] as number) * 3;
+      out.data[o++] = data[p] as number;
+      out.data[o++] = data[p + 1] as number;
+      out.data[o++] = data[p + 2] as number;
+    }
+  }
+  return out;
+}
