@@ -1,0 +1,38 @@
+// The jobs a background worker runs. Each takes copies of its inputs and hands back plain values.
+import { decodeImage, ImageError, type RgbImage } from "../../core/src/image.js";
+import { type Extracted, RobustStego } from "../../core/src/robust-stego.js";
+import { loadSodium } from "../../core/src/sodium.js";
+import { brightShare } from "./cover-check.js";
+
+export interface CoverFacts {
+  width: number;
+  height: number;
+  bright: number;
+}
+
+async function stego(): Promise<RobustStego> {
+  return new RobustStego(await loadSodium());
+}
+
+export const jobs = {
+  async checkCover(photo: Uint8Array): Promise<CoverFacts | undefined> {
+    let image: RgbImage;
+    try {
+      image = await decodeImage(photo);
+    } catch (e) {
+      if (e instanceof ImageError) return undefined;
+      throw e;
+    }
+    return { width: image.width, height: image.height, bright: brightShare(image) };
+  },
+
+  async embed(cover: Uint8Array, payload: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+    return (await stego()).embed(cover, payload, key);
+  },
+
+  async extract(photo: Uint8Array, keys: Uint8Array[]): Promise<Extracted | undefined> {
+    return (await stego()).extractAny(photo, keys);
+  },
+};
+
+export type Jobs = typeof jobs;

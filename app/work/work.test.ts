@@ -1,0 +1,93 @@
+import { readFile } from "node:fs/promises";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { RobustStegoException } from "../../core/src/robust-stego.js";
+import { checkCover, embedInBackground, extractInBackground, type WorkProgress } from "./work.js";
+
+const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
+
+function plain(width: number, height: number, grey = 90): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: grey, g: grey, b: grey } } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** Rows of the given grey levels, 160 pixels wide, so that the thumbnail is the image itself. */
+function rows(levels: number[]): Promise<Buffer> {
+  const data = Buffer.alloc(160 * levels.length * 3);
+  for (const [y, level] of levels.entries()) data.fill(level, y * 480, (y + 1) * 480);
+  return sharp(data, { raw: { width: 160, height: levels.length, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+describe("checkCover", () => {
+  const cases: [string, () => Promise<Uint8Array>, Record<string, number | boolean>][] = [
+    [
+      "4000 × 3000 photo",
+      () => photo("cover_4000x3000_kleiber_q95.jpg"),
+      { width: 4000, height: 3000, maxText: 1689, tooSmall: false, tooSmallForInvite: false },
+    ],
+    [
+      "720 × 1280 stored on its side",
+      async () =>
+        sharp({ create: { width: 1280, height: 720, channels: 3, background: "#405060" } })
+          .withMetadata({ orientation: 6 })
+          .jpeg()
+          .toBuffer(),
+      { width: 720, height: 1280, maxText: 1243, tooSmall: false, tooSmallForInvite: true },
+    ],
+    [
+      "640 × 480 photo",
+      () => photo("cover_640x480_fallenleaf_q80.jpg"),
+      { width: 640, height: 480, maxText: 446 - 95, tooSmall: false, tooSmallForInvite: true },
+    ],
+    [
+      "2000 × 700 panorama",
+      () => plain(2000, 700),
+      { width: 2000, height: 700, tooSmall: true, tooSmallForInvite: true },
+    ],
+    ["pure white", () => plain(400, 300, 255), { bright: 1 }],
+    ["a quarter of the rows white", () => rows([255, 0, 0, 0]), { bright: 0.25 }],
+    ["grey 240 is not above 240, 241 is", () => rows([240, 241]), { bright: 0.5 }],
+  ];
+
+  it("judges every cover, several at once", async () => {
+    const checks = await Promise.all(cases.map(async ([, make]) => checkCover(await make())));
+    cases.forEach(([name, , expected], i) => {
+      const check = checks[i];
+      expect(check, name).toBeDefined();
+      for (const [field, value] of Object.entries(expected)) {
+        expect(check?.[field as keyof typeof check], `${name}: ${field}`).toBe(value);
+      }
+    });
+  });
+
+  it("gives nothing for bytes that are no image", async () => {
+    expect(await checkCover(new TextEncoder().encode("not a photo at all"))).toBeUndefined();
+  });
+});
+
+describe("embedding and extraction", () => {
+  const key = new Uint8Array(32).fill(7);
+  const other = new Uint8Array(32).fill(9);
+
+  it("hides a payload that a later extraction finds under its key", async () => {
+    const payload = new TextEncoder().encode("hello through a worker");
+    const made = await embedInBackground(await photo("cover_1280x960_life_q88.jpg"), payload, key);
+    const found = await extractInBackground(made, [other, key]);
+    expect(found?.index).toBe(1);
+    expect(found?.data.subarray(0, payload.length)).toEqual(payload);
+    expect(await extractInBackground(made, [other])).toBeUndefined();
+  });
+
+  it("fails a payload too large with the codec's own message, and tells the end of the job", async () => {
+    const seen: WorkProgress["phase"][] = [];
+    const failure = embedInBackground(await photo("cover_640x480_fallenleaf_q80.jpg"), new Uint8Array(447), key, {
+      onProgress: (p) => seen.push(p.phase),
+    });
+    await expect(failure).rejects.toThrow(new RobustStegoException("Не помещается: 447 из 446 байт"));
+    await expect(failure).rejects.toBeInstanceOf(RobustStegoException);
+    expect(seen).toEqual(["start", "end"]);
+  });
+});
