@@ -87,13 +87,9 @@ describe("Ratchet delivery", () => {
       return seed % n;
     };
     const deliver = (s: Sent): void => {
-      const got = sides[s.to].decrypt(s.msg, t0);
-      if (opened.has(s.msg)) {
-        expect(got).toBeUndefined();
-      } else {
-        expect(got).toEqual(s.plain);
-        opened.add(s.msg);
-      }
+      if (opened.has(s.msg)) return refuses(sides[s.to], s.msg);
+      expect(sides[s.to].decrypt(s.msg, t0)).toEqual(s.plain);
+      opened.add(s.msg);
     };
     const send = (from: "a" | "b", i: number): void => {
       const plain = text(`${from}${i}`);

@@ -170,7 +170,7 @@ export class Ratchet {
     for (const [name, value] of this.skipped) {
       if (value.length < 40) continue;
       const t = new DataView(value.buffer, value.byteOffset, value.byteLength).getBigInt64(32);
-      if (t !== 0n && BigInt(nowMs) - t > BigInt(skippedMaxAgeMs)) removed.push(name);
+      if (t !== 0n && BigInt(Math.floor(nowMs)) - t > BigInt(skippedMaxAgeMs)) removed.push(name);
     }
     for (const name of removed) this.skipped.delete(name);
     return removed;
