@@ -1,3 +1,4 @@
+import { concat } from "./bytes.js";
 import { decodeCbor, encodeCbor } from "./cbor.js";
 import { AsymKeyPair, type Identity } from "./identity.js";
 import { Inbox, Invite, PendingInvite } from "./invite.js";
@@ -38,16 +39,6 @@ export function unpad(body: Uint8Array): Uint8Array | undefined {
   if (body.length < 4) return undefined;
   const n = new DataView(body.buffer, body.byteOffset, body.byteLength).getUint32(0);
   return body.length >= n + 4 ? body.slice(4, n + 4) : undefined;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function helloBody(inboxId: Uint8Array): Uint8Array {

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { encodeCbor } from "./cbor.js";
+import { decodeCbor, encodeCbor } from "./cbor.js";
+import { Handshake, type Session } from "./handshake.js";
 import { Identity } from "./identity.js";
 import { DecodeError, Persist } from "./persist.js";
-import { loadSodium, type Sodium } from "./sodium.js";
+import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
 let ps: Persist;
@@ -61,5 +62,117 @@ describe("identity encoding", () => {
     ],
   ])("refuses %s", (_, bytes) => {
     expect(() => ps.identityFrom(bytes)).toThrow(DecodeError);
+  });
+});
+
+describe("session and invitation records", () => {
+  const hs = () => new Handshake(sodium);
+  const text = (s: string) => new TextEncoder().encode(s);
+
+  function contact() {
+    const a = Identity.generate(sodium);
+    const b = Identity.generate(sodium);
+    const pending = hs().createInvite(a);
+    const [sb, reply] = hs().join(b, pending.invite);
+    const sa = hs().accept(a, pending, reply) as Session;
+    return { a, b, pending, reply, sa, sb };
+  }
+
+  it("saves a session mid-conversation and loads one that continues it exactly", () => {
+    const { sa, sb } = contact();
+    const late = sb.ratchet.encrypt(text("late"));
+    expect(sa.ratchet.decrypt(sb.ratchet.encrypt(text("next")))).toEqual(text("next"));
+    const bytes = ps.session(sa);
+    const loaded = ps.sessionFrom(bytes);
+    expect(ps.session(loaded)).toEqual(bytes);
+    for (const field of ["peerSignPub", "peerBoxPub", "peerInbox", "label", "photoKey"] as const) {
+      expect(loaded[field]).toEqual(sa[field]);
+    }
+    expect(loaded.inbox.id).toEqual(sa.inbox.id);
+    expect(loaded.inbox.keys.sec.copy()).toEqual(sa.inbox.keys.sec.copy());
+    // The skipped key of the late message travelled along, and both directions go on.
+    expect(loaded.ratchet.decrypt(late)).toEqual(text("late"));
+    expect(sb.ratchet.decrypt(loaded.ratchet.encrypt(text("back")))).toEqual(text("back"));
+    expect(loaded.ratchet.decrypt(sb.ratchet.encrypt(text("again")))).toEqual(text("again"));
+    for (const s of [sa, sb, loaded]) s.release();
+  });
+
+  it("stores an invitee's missing receiving chain as null", () => {
+    const { sb, sa, pending } = contact();
+    const item = decodeCbor(ps.session(sb)) as unknown[];
+    expect(item).toHaveLength(8);
+    const ratchet = decodeCbor(item[0] as Uint8Array) as Map<string, unknown>;
+    expect(ratchet.get("ckr")).toBeNull();
+    const loaded = ps.sessionFrom(ps.session(sb));
+    expect(loaded.ratchet.ckr).toBeUndefined();
+    expect(sa.ratchet.decrypt(loaded.ratchet.encrypt(text("hi")))).toEqual(text("hi"));
+    for (const s of [sa, sb, loaded, pending]) s.release();
+  });
+
+  it("loads an open invitation back that still completes the handshake", () => {
+    const a = Identity.generate(sodium);
+    const pending = hs().createInvite(a);
+    const bytes = ps.pending(pending);
+    const loaded = ps.pendingFrom(bytes);
+    expect(loaded.invite.encode()).toEqual(pending.invite.encode());
+    expect(ps.pending(loaded)).toEqual(bytes);
+    expect(loaded.kem.pub.length).toBe(1216);
+    expect(loaded.kem.sec.length).toBe(sodium.crypto_kem_SECRETKEYBYTES);
+    pending.release();
+    const [sb, reply] = hs().join(Identity.generate(sodium), loaded.invite);
+    const sa = hs().accept(a, loaded, reply) as Session;
+    expect(sa.photoKey).toEqual(sb.photoKey);
+    for (const s of [sa, sb, loaded]) s.release();
+  });
+
+  const good: { session: Uint8Array; pending: Uint8Array } = { session: new Uint8Array(0), pending: new Uint8Array(0) };
+  beforeAll(() => {
+    const { sa, sb, pending } = contact();
+    good.session = ps.session(sa);
+    good.pending = ps.pending(pending);
+    for (const s of [sa, sb, pending]) s.release();
+  });
+  const edit = (record: Uint8Array, index: number, value: unknown): Uint8Array => {
+    const items = decodeCbor(record) as unknown[];
+    items[index] = value;
+    return encodeCbor(items);
+  };
+  const dropRk = (session: Uint8Array): Uint8Array => {
+    const ratchet = decodeCbor((decodeCbor(session) as unknown[])[0] as Uint8Array) as Map<string, unknown>;
+    ratchet.delete("rk");
+    return encodeCbor(ratchet);
+  };
+  const versioned = (version: number): Uint8Array => {
+    const invite = decodeCbor((decodeCbor(good.pending) as unknown[])[0] as Uint8Array) as Map<number, unknown>;
+    invite.set(0, version);
+    return encodeCbor(invite);
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ["a session record that is a map", () => encodeCbor(new Map([[0, new Uint8Array(1)]]))],
+    ["a session record of seven items", () => encodeCbor((decodeCbor(good.session) as unknown[]).slice(0, 7))],
+    ["a session whose label is bytes", () => edit(good.session, 6, new Uint8Array(1))],
+    ["a session whose photo key is text", () => edit(good.session, 7, "k")],
+    ["a session whose inbox pair is no array", () => edit(good.session, 4, new Uint8Array(32))],
+    ["a session whose ratchet is no ratchet", () => edit(good.session, 0, encodeCbor([1]))],
+    ["a session whose ratchet lacks its root key", () => edit(good.session, 0, dropRk(good.session))],
+  ])("refuses %s, keeping no key", (_, make) => {
+    const bytes = make();
+    const live = GuardedKey.live();
+    expect(() => ps.sessionFrom(bytes)).toThrow(DecodeError);
+    expect(GuardedKey.live()).toBe(live);
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ["an invitation of version 1", () => edit(good.pending, 0, versioned(1))],
+    ["a record of four items", () => encodeCbor((decodeCbor(good.pending) as unknown[]).slice(0, 4))],
+    ["a kem pair that is no array", () => edit(good.pending, 4, "kem")],
+    ["an inbox id that is text", () => edit(good.pending, 3, "id")],
+    ["a CBOR map", () => encodeCbor(new Map([["d", 1]]))],
+  ])("refuses an open invitation with %s, keeping no key", (_, make) => {
+    const bytes = make();
+    const live = GuardedKey.live();
+    expect(() => ps.pendingFrom(bytes)).toThrow(DecodeError);
+    expect(GuardedKey.live()).toBe(live);
   });
 });
