@@ -71,7 +71,7 @@ export default async function (): Promise<void> {
 
   const blob = new Blob(sodium);
   const invite = sodium.randombytes_buf(1406);
-  let sealed = new Uint8Array();
+  let sealed: Uint8Array = new Uint8Array();
   report(
     "Blob.seal with a phrase (one Argon2id)",
     await median(5, () => {

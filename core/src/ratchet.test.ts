@@ -87,7 +87,10 @@ describe("Ratchet delivery", () => {
       return seed % n;
     };
     const deliver = (s: Sent): void => {
-      if (opened.has(s.msg)) return refuses(sides[s.to], s.msg);
+      if (opened.has(s.msg)) {
+        refuses(sides[s.to], s.msg);
+        return;
+      }
       expect(sides[s.to].decrypt(s.msg, t0)).toEqual(s.plain);
       opened.add(s.msg);
     };
