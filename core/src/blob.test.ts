@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Blob } from "./blob.js";
+import { concat } from "./bytes.js";
+import { inviteAd, lenLabel, noPhraseLabel } from "./labels.js";
 import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
@@ -94,6 +96,35 @@ describe("Blob without a phrase", () => {
     forged.set(headerWithLength(16));
     expect(blob.open(forged, "")).toBeUndefined();
     expect(GuardedKey.live()).toBe(live);
+  });
+});
+
+describe("Blob layout", () => {
+  // Decoded here with libsodium directly, so that a change of layout or derivation shows.
+  const unseal = (sealed: Uint8Array, key: (salt: Uint8Array) => Uint8Array): Uint8Array => {
+    const salt = sealed.subarray(0, 16);
+    const mask = sodium.crypto_generichash(16, concat(lenLabel, salt), null);
+    const len = new DataView(Uint8Array.from(sealed.subarray(16, 20), (b, i) => b ^ (mask[i] as number)).buffer);
+    expect(len.getUint32(0)).toBe(sealed.length - 44);
+    return sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+      null,
+      sealed.subarray(44),
+      inviteAd,
+      sealed.subarray(20, 44),
+      key(salt),
+    );
+  };
+
+  it("is salt, masked length, nonce and ciphertext under the documented keys", () => {
+    const payload = bytes(5, 6, 7);
+    const open = unseal(blob.seal(payload, ""), (salt) =>
+      sodium.crypto_generichash(32, concat(noPhraseLabel, salt), null),
+    );
+    expect(open).toEqual(payload);
+    const withPhrase = unseal(blob.seal(payload, " Two  Words "), (salt) =>
+      sodium.crypto_pwhash(32, "two words", salt, 3, 67108864, sodium.crypto_pwhash_ALG_ARGON2ID13),
+    );
+    expect(withPhrase).toEqual(payload);
   });
 });
 

@@ -242,7 +242,8 @@ describe("Ratchet persistence", () => {
       "pn",
       "skipped",
     ]);
-    // map(11); ad 3+2+128; dhs_pub, dhs_sec, rk 9+2+32 or so; three nulls; three zeros; empty map.
+    // Map head; per entry the key's text head and letters, then 130 bytes for the ad, 34 for each
+    // 32-byte string, one byte each for the nulls, the zero counters and the empty map.
     expect(fresh).toHaveLength(
       1 + 3 + 130 + 8 + 34 + 8 + 34 + 4 + 1 + 3 + 34 + 4 + 1 + 4 + 1 + 3 + 1 + 3 + 1 + 3 + 1 + 8 + 1,
     );
