@@ -2,20 +2,26 @@ import { base64 } from "@scure/base";
 import { Identity } from "../../core/src/identity.js";
 import type { PendingInvite } from "../../core/src/invite.js";
 import { Persist } from "../../core/src/persist.js";
+import { PhotoChannel } from "../../core/src/photo-channel.js";
 import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
+import { english, russian } from "../../core/src/words.js";
 import type { Platform } from "../../platform/platform.js";
+import { frameHash } from "./ids.js";
 import { readPrefs, writePrefs } from "./prefs.js";
-import type { Contact, Msg, Pending, Receipt } from "./records.js";
+import { type Contact, Msg, type Pending, type Receipt, type SeenKind } from "./records.js";
 import { eraseTemp, eraseUserFiles } from "./shred.js";
+import { StoredPhotos } from "./stored-photos.js";
 import { deriveKey, openWith, same, sealWith, tagOf } from "./vault-crypto.js";
 import { DocumentError, fromDocument, toDocument, type VaultContent } from "./vault-document.js";
 import { parseVault, vaultBytes, vaultFile, vaultTemp } from "./vault-file.js";
 
 const purgeEvery = 30_000;
+const maxReceipts = 5000;
 
 /** The one object that holds the user's data while the vault is open. */
 export class AppState {
   #ps: Persist | undefined;
+  #pc: PhotoChannel | undefined;
   me: Identity | undefined;
   contacts: Contact[] = [];
   pending: Pending[] = [];
@@ -34,16 +40,24 @@ export class AppState {
   secure = true;
 
   readonly #observers: (() => void)[] = [];
+  readonly #photos: StoredPhotos;
   #saving: Promise<void> = Promise.resolve();
 
   constructor(
     readonly crypto: Sodium,
     readonly platform: Platform,
-  ) {}
+  ) {
+    this.#photos = new StoredPhotos(crypto, platform.files.support);
+  }
 
   get ps(): Persist {
     this.#ps ??= new Persist(this.crypto);
     return this.#ps;
+  }
+
+  get pc(): PhotoChannel {
+    this.#pc ??= new PhotoChannel(this.crypto, () => this.now());
+    return this.#pc;
   }
 
   get isOpen(): boolean {
@@ -277,6 +291,96 @@ export class AppState {
     await eraseUserFiles(this.crypto, this.platform.files.support);
     await eraseTemp(this.crypto, this.platform.files.temp);
     this.lock();
+  }
+
+  // Conversation records
+
+  contact(id: string): Contact | undefined {
+    return this.contacts.find((c) => c.id === id);
+  }
+
+  /** The chat's records by time stamp. */
+  chat(id: string): Msg[] {
+    return this.messages.filter((m) => m.c === id).sort((a, b) => a.ts - b.ts);
+  }
+
+  /** The newest record that is no placeholder; on equal stamps the later stored one. */
+  last(id: string): Msg | undefined {
+    let newest: Msg | undefined;
+    for (const m of this.messages) {
+      if (m.c === id && m.gap === undefined && (newest === undefined || m.ts >= newest.ts)) newest = m;
+    }
+    return newest;
+  }
+
+  async addMessage(m: Msg): Promise<void> {
+    this.messages.push(m);
+    await this.changed();
+  }
+
+  /** Records a receipt for a frame; the oldest goes beyond the limit. */
+  markSeen(frame: Uint8Array, kind: SeenKind, contactId: string): void {
+    this.seen.set(frameHash(this.crypto, frame), { kind, contact: contactId });
+    if (this.seen.size > maxReceipts) {
+      const oldest = this.seen.keys().next();
+      if (!oldest.done) this.seen.delete(oldest.value);
+    }
+  }
+
+  /** Placeholders for skipped messages, just before the one that revealed them; drops the filled one. */
+  recordGaps(contact: Contact, stamp: number, gaps: readonly string[], filled?: string): void {
+    if (filled !== undefined) this.messages = this.messages.filter((m) => m.c !== contact.id || m.gap !== filled);
+    const at = this.now();
+    gaps.forEach((gap, i) => {
+      this.messages.push(new Msg(contact.id, false, "", stamp - gaps.length + i, { gap, at }));
+    });
+  }
+
+  /** Changes the chat's disappearing time and notes the change in the chat. */
+  setTtl(contact: Contact, seconds: number, mine: boolean, options: { ts?: number } = {}): void {
+    if (seconds === contact.ttl) return;
+    const stamp = options.ts ?? this.now();
+    contact.ttl = seconds;
+    contact.ttlTs = stamp;
+    this.messages.push(
+      new Msg(contact.id, mine, "", stamp, { at: this.now(), sys: `ttl:${seconds}:${mine ? "me" : "peer"}` }),
+    );
+  }
+
+  async deleteContact(id: string): Promise<void> {
+    for (const c of this.contacts) if (c.id === id) c.session.release();
+    this.contacts = this.contacts.filter((c) => c.id !== id);
+    this.messages = this.messages.filter((m) => m.c !== id);
+    await this.changed();
+  }
+
+  async cancelPending(id: string): Promise<void> {
+    for (const p of this.pending) if (p.id === id) p.invite.release();
+    this.pending = this.pending.filter((p) => p.id !== id);
+    await this.deleteBlob(id);
+    await this.changed();
+  }
+
+  /** Three words drawn uniformly from the list of the language ("ru" Russian, else English). */
+  randomPhrase(lang: string): string {
+    const list = lang === "ru" ? russian : english;
+    return Array.from({ length: 3 }, () => list[this.crypto.randombytes_uniform(list.length)]).join(" ");
+  }
+
+  // Stored photos
+
+  async saveBlob(id: string, bytes: Uint8Array): Promise<void> {
+    if (this.vaultKey === undefined) throw new Error("vault closed");
+    await this.#photos.save(this.vaultKey, id, bytes);
+  }
+
+  async loadBlob(id: string): Promise<Uint8Array | undefined> {
+    if (this.vaultKey === undefined) throw new Error("vault closed");
+    return this.#photos.load(this.vaultKey, id);
+  }
+
+  deleteBlob(id: string): Promise<void> {
+    return this.#photos.delete(id);
   }
 
   // Upkeep

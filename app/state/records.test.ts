@@ -1,0 +1,301 @@
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Handshake, type Session } from "../../core/src/handshake.js";
+import { Identity } from "../../core/src/identity.js";
+import { loadSodium, type Sodium } from "../../core/src/sodium.js";
+import { english, russian } from "../../core/src/words.js";
+import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import { AppState } from "./app-state.js";
+import { frameHash, newId } from "./ids.js";
+import { Contact, Msg, Pending } from "./records.js";
+import { blobFile } from "./stored-photos.js";
+import { fromDocument, toDocument, type VaultContent } from "./vault-document.js";
+
+const day = 86_400_000;
+let sodium: Sodium;
+let home: TestHome;
+let clock: number;
+beforeAll(async () => {
+  sodium = await loadSodium();
+});
+afterEach(() => home?.remove());
+
+async function openState(): Promise<AppState> {
+  clock = 1_800_000_000_000;
+  home = testHome({ now: () => clock });
+  const state = new AppState(sodium, home.platform);
+  await state.create("password", "en");
+  return state;
+}
+
+/** A session of the vault's user with a new peer, and the peer's side of it. */
+function sessions(state: AppState): { mine: Session; theirs: Session } {
+  const hs = new Handshake(sodium, () => clock);
+  const pending = hs.createInvite(state.me!);
+  const [theirs, reply] = hs.join(Identity.generate(sodium), pending.invite);
+  const mine = hs.accept(state.me!, pending, reply);
+  if (mine === undefined) throw new Error("handshake failed");
+  return { mine, theirs };
+}
+
+function addContact(state: AppState, name = "Bob"): { contact: Contact; theirs: Session } {
+  const { mine, theirs } = sessions(state);
+  const contact = new Contact(newId(sodium), name, mine);
+  state.contacts.push(contact);
+  return { contact, theirs };
+}
+
+async function reopen(state: AppState): Promise<void> {
+  state.lock();
+  expect(await state.unlock("password", "en")).toBe(true);
+}
+
+describe("the vault keeps contacts, invitations and bookkeeping", () => {
+  it("round-trips every field, in order, and the session continues", async () => {
+    const state = await openState();
+    const { contact, theirs } = addContact(state);
+    Object.assign(contact, { v: true, p: true, x: false, k: 24, ttl: 3600, ttlTs: 77 });
+    const invite = new Handshake(sodium, () => clock).createInvite(state.me!);
+    state.pending.push(new Pending("pend1", "Carol", invite, true, "three word phrase", { created: 123 }));
+    state.pending.push(
+      new Pending("pend2", "Dan", new Handshake(sodium, () => clock).createInvite(state.me!), false, undefined, {
+        created: 5,
+      }),
+    );
+    await state.save();
+    const inviteBytes = state.ps.pending(invite);
+    const doc = toDocument(state as unknown as VaultContent, state.ps) as { contacts: object[]; pending: object[] };
+    expect(Object.keys(doc.contacts[0]!)).toEqual(["id", "name", "s", "v", "p", "x", "k", "ttl", "ttlTs"]);
+    expect(doc.pending.map((p) => Object.values(p).length)).toEqual([6, 6]);
+    expect(Object.keys(doc.pending[1]!)).toEqual(["id", "name", "d", "p", "pt", "c"]);
+    expect((doc.pending[1] as { pt: unknown }).pt).toBeNull();
+    await reopen(state);
+    const c = state.contacts[0]!;
+    expect([c.id, c.name, c.v, c.p, c.x, c.k, c.ttl, c.ttlTs, c.trusted]).toEqual([
+      contact.id,
+      "Bob",
+      true,
+      true,
+      false,
+      24,
+      3600,
+      77,
+      true,
+    ]);
+    expect(state.pending.map((p) => [p.id, p.name, p.p, p.pt, p.created])).toEqual([
+      ["pend1", "Carol", true, "three word phrase", 123],
+      ["pend2", "Dan", false, undefined, 5],
+    ]);
+    expect(state.ps.pending(state.pending[0]!.invite)).toEqual(inviteBytes);
+    const msg = theirs.ratchet.encrypt(new TextEncoder().encode("hello"));
+    expect(new TextDecoder().decode(c.session.ratchet.decrypt(msg))).toBe("hello");
+    state.lock();
+  });
+
+  it('drops expired and undecodable invitations at load, and gives a message without "at" its time stamp', async () => {
+    const state = await openState();
+    const old = new Handshake(sodium, () => clock - 8 * day).createInvite(state.me!);
+    state.pending.push(new Pending("old", "Old", old, true, "x"));
+    await state.save();
+    await reopen(state);
+    expect(state.pending).toEqual([]);
+    const doc = {
+      me: Buffer.from(state.ps.identity(state.me!)).toString("base64"),
+      contacts: [],
+      pending: [{ id: "bad", name: "Bad", d: "AAAA" }],
+      messages: [{ c: "c", o: false, t: "t", ts: 42 }],
+      covers: [],
+    };
+    const content = fromDocument(doc, state.ps, clock, (d) => state._tryPending(d));
+    expect(content.pending).toEqual([]);
+    expect(content.messages[0]!.at).toBe(42);
+    expect([content.wordsLang, content.keep, content.wipe, content.seen.size, content.hello.size]).toEqual([
+      "en",
+      0,
+      false,
+      0,
+      0,
+    ]);
+    expect(() => fromDocument({ ...doc, seen: { h: ["lost", "c"] } }, state.ps, clock, () => undefined)).toThrow(
+      "unknown receipt kind lost",
+    );
+    for (const broken of [
+      { ...doc, covers: undefined },
+      { ...doc, messages: {} },
+      { ...doc, keep: "1" },
+    ]) {
+      expect(() => fromDocument(broken, state.ps, clock, () => undefined)).toThrow();
+    }
+    state.lock();
+  });
+
+  it("turns placeholders lost once their skipped key is 30 days old, at the next unlock", async () => {
+    const state = await openState();
+    const { contact, theirs } = addContact(state);
+    const plain = new TextEncoder().encode("m");
+    theirs.ratchet.encrypt(plain);
+    contact.session.ratchet.decrypt(theirs.ratchet.encrypt(plain), clock);
+    const gaps = contact.session.ratchet.lastSkipped;
+    expect(gaps.length).toBe(1);
+    state.recordGaps(contact, clock, gaps);
+    await state.save();
+    clock += 30 * day;
+    await reopen(state);
+    expect(state.messages[0]!.lost).toBe(false);
+    clock += 1;
+    await reopen(state);
+    expect(state.messages[0]!.lost).toBe(true);
+    state.lock();
+  });
+});
+
+describe("conversation operations", () => {
+  it("recordGaps puts placeholders just before the revealing message and removes a filled one of that contact only", async () => {
+    const state = await openState();
+    const { contact: bob } = addContact(state, "Bob");
+    const { contact: eve } = addContact(state, "Eve");
+    state.recordGaps(bob, 10_000, ["g1", "g2", "g3"]);
+    state.recordGaps(eve, 500, ["g2"]);
+    expect(state.chat(bob.id).map((m) => [m.ts, m.gap, m.o, m.t])).toEqual([
+      [9997, "g1", false, ""],
+      [9998, "g2", false, ""],
+      [9999, "g3", false, ""],
+    ]);
+    state.recordGaps(bob, 20_000, [], "g2");
+    expect(state.chat(bob.id).map((m) => m.gap)).toEqual(["g1", "g3"]);
+    expect(state.chat(eve.id).map((m) => m.gap)).toEqual(["g2"]);
+    state.lock();
+  });
+
+  it("setTtl notes a change once, with who made it", async () => {
+    const state = await openState();
+    const { contact } = addContact(state);
+    state.setTtl(contact, 0, true);
+    expect(state.messages).toEqual([]);
+    state.setTtl(contact, 3600, true);
+    expect(state.messages.map((m) => [m.o, m.sys, m.t, m.ts])).toEqual([[true, "ttl:3600:me", "", clock]]);
+    state.setTtl(contact, 60, false, { ts: 5 });
+    expect([state.messages[1]!.sys, state.messages[1]!.ts, contact.ttl, contact.ttlTs]).toEqual([
+      "ttl:60:peer",
+      5,
+      60,
+      5,
+    ]);
+    state.setTtl(contact, 60, true);
+    expect(state.messages.length).toBe(2);
+    state.lock();
+  });
+
+  it("purge applies expiry, then keeps placeholders, then the chat's or the vault's keep limit", async () => {
+    const state = await openState();
+    const { contact } = addContact(state);
+    const at = (ago: number, more: Partial<Msg> = {}): Msg =>
+      Object.assign(new Msg(contact.id, true, "t", 1, { at: clock - ago }), more);
+    state.messages = [at(1000 * day), at(0, { expires: clock }), at(0, { expires: clock + 1 })];
+    expect(state.purge()).toBe(true);
+    expect(state.messages.length).toBe(2);
+    expect(state.purge()).toBe(false);
+    contact.k = 24;
+    const exact = at(24 * 3_600_000);
+    const over = at(24 * 3_600_000 + 1);
+    const gap = at(1000 * day, { gap: "g" });
+    state.messages = [exact, over, gap];
+    expect(state.purge()).toBe(true);
+    expect(state.messages).toEqual([exact, gap]);
+    contact.k = 0;
+    state.keep = 1;
+    expect(state.purge()).toBe(false);
+    contact.k = undefined;
+    expect(state.purge()).toBe(true);
+    expect(state.messages).toEqual([gap]);
+    state.lock();
+  });
+
+  it("last skips placeholders but not system notes; chat sorts by time stamp", async () => {
+    const state = await openState();
+    const { contact } = addContact(state);
+    state.messages.push(
+      new Msg(contact.id, true, "b", 20),
+      new Msg(contact.id, false, "a", 10),
+      new Msg("other", true, "z", 99),
+    );
+    state.recordGaps(contact, 40, ["g"]);
+    expect(state.last(contact.id)!.t).toBe("b");
+    state.setTtl(contact, 60, true, { ts: 30 });
+    expect(state.last(contact.id)!.sys).toBe("ttl:60:me");
+    expect(state.chat(contact.id).map((m) => m.ts)).toEqual([10, 20, 30, 39]);
+    expect(state.last("nobody")).toBeUndefined();
+    state.lock();
+  });
+
+  it("keeps at most 5000 receipts, the oldest going first; rewriting keeps the place", async () => {
+    const state = await openState();
+    const frame = (i: number): Uint8Array => Uint8Array.of(i >> 8, i & 255);
+    for (let i = 0; i < 5000; i++) state.markSeen(frame(i), "received", "c");
+    state.markSeen(frame(0), "sent", "c");
+    expect(state.seen.keys().next().value).toBe(frameHash(sodium, frame(0)));
+    state.markSeen(frame(5000), "received", "c");
+    expect(state.seen.size).toBe(5000);
+    expect(state.seen.has(frameHash(sodium, frame(0)))).toBe(false);
+    expect(state.seen.get(frameHash(sodium, frame(5000)))).toEqual({ kind: "received", contact: "c" });
+    state.lock();
+  });
+
+  it("deleteContact removes the contact and its records; cancelPending removes the invitation and its photo", async () => {
+    const state = await openState();
+    const { contact } = addContact(state);
+    state.messages.push(new Msg(contact.id, true, "t", 1), new Msg("other", true, "t", 1));
+    state.seen.set("h", { kind: "sent", contact: contact.id });
+    await state.deleteContact(contact.id);
+    expect([state.contacts.length, state.messages.length, state.seen.size]).toEqual([0, 1, 1]);
+    state.pending.push(new Pending("p1", "P", new Handshake(sodium, () => clock).createInvite(state.me!), true, "x"));
+    await state.saveBlob("p1", Uint8Array.of(1, 2, 3));
+    await state.cancelPending("p1");
+    expect(state.pending).toEqual([]);
+    expect(await state.loadBlob("p1")).toBeUndefined();
+    await reopen(state);
+    expect([state.contacts.length, state.pending.length, state.messages.length]).toEqual([0, 0, 1]);
+    state.lock();
+  });
+
+  it("randomPhrase draws three words of the language's list", async () => {
+    const state = await openState();
+    for (const [lang, list] of [
+      ["ru", russian],
+      ["en", english],
+      ["de", english],
+    ] as const) {
+      const words = state.randomPhrase(lang).split(" ");
+      expect(words.length).toBe(3);
+      for (const w of words) expect(list).toContain(w);
+    }
+    state.lock();
+  });
+});
+
+describe("stored photos and identifiers", () => {
+  it("seals photos under the vault key and reads absent or foreign ones as none", async () => {
+    const state = await openState();
+    const photo = sodium.randombytes_buf(5000);
+    await state.saveBlob("a/b.c", photo);
+    expect(readdirSync(home.support)).toContain("b_abc.bin");
+    expect(await state.loadBlob("a/b.c")).toEqual(photo);
+    expect(await state.loadBlob("abc")).toEqual(photo);
+    expect(await state.loadBlob("never")).toBeUndefined();
+    writeFileSync(path.join(home.support, blobFile("short")), new Uint8Array(39));
+    expect(await state.loadBlob("short")).toBeUndefined();
+    const other = new AppState(sodium, home.platform);
+    await other.create("another password", "en");
+    expect(await other.loadBlob("abc")).toBeUndefined();
+    await other.deleteBlob("abc");
+    expect(existsSync(path.join(home.support, "b_abc.bin"))).toBe(false);
+    await other.deleteBlob("abc");
+    other.lock();
+  });
+
+  it("frame hashes and record ids have their fixed forms", () => {
+    expect(frameHash(sodium, new Uint8Array(0))).toMatch(/^[A-Za-z0-9_-]{22}==$/);
+    for (let i = 0; i < 200; i++) expect(newId(sodium)).toMatch(/^[A-Za-z0-9_-]{12}$/);
+  });
+});
