@@ -45,7 +45,7 @@ function _polyAdd(p: Uint8Array, q: Uint8Array): Uint8Array {
   const out = new Uint8Array(Math.max(p.length, q.length));
   out.set(p, out.length - p.length);
   const off = out.length - q.length;
-  for (let i = 0; i < q.length; i++) out[off + i] ^= q[i] as number;
+  for (let i = 0; i < q.length; i++) out[off + i] = (out[off + i] as number) ^ (q[i] as number);
   return out;
 }
 
@@ -54,7 +54,7 @@ function _polyMul(p: Uint8Array, q: Uint8Array): Uint8Array {
   for (let j = 0; j < q.length; j++) {
     const qj = q[j] as number;
     if (qj === 0) continue;
-    for (let i = 0; i < p.length; i++) out[i + j] ^= _mul(p[i] as number, qj);
+    for (let i = 0; i < p.length; i++) out[i + j] = (out[i + j] as number) ^ _mul(p[i] as number, qj);
   }
   return out;
 }
@@ -90,7 +90,7 @@ export class ReedSolomon {
 
   constructor() {
     _tables();
-    let g = Uint8Array.of(1);
+    let g: Uint8Array = Uint8Array.of(1);
     for (let i = 0; i < parityCount; i++) g = _polyMul(g, Uint8Array.of(1, alphaPow(i)));
     this._gen = g;
   }
@@ -108,7 +108,7 @@ export class ReedSolomon {
       const lc = _log[c] as number;
       for (let j = 1; j <= parityCount; j++) {
         const g = gen[j] as number;
-        if (g !== 0) out[i + j] ^= _exp[(_log[g] as number) + lc] as number;
+        if (g !== 0) out[i + j] = (out[i + j] as number) ^ (_exp[(_log[g] as number) + lc] as number);
       }
     }
     out.set(message);
@@ -141,8 +141,8 @@ export class ReedSolomon {
 
   /** Berlekamp-Massey: the error locator σ, leading zeros removed. */
   #locator(synd: Uint8Array): Uint8Array {
-    let sigma = Uint8Array.of(1);
-    let b = Uint8Array.of(1);
+    let sigma: Uint8Array = Uint8Array.of(1);
+    let b: Uint8Array = Uint8Array.of(1);
     for (let i = 0; i < parityCount; i++) {
       const k = i + 1;
       let delta = synd[k] as number;
@@ -169,7 +169,7 @@ export class ReedSolomon {
   #forney(codeword: Uint8Array, synd: Uint8Array, positions: number[]): boolean {
     const n = codeword.length;
     const xs = positions.map((p) => alphaPow(n - 1 - p));
-    let lambda = Uint8Array.of(1);
+    let lambda: Uint8Array = Uint8Array.of(1);
     for (const x of xs) lambda = _polyMul(lambda, _polyAdd(Uint8Array.of(1), Uint8Array.of(x, 0)));
     const product = _polyMul(synd.slice().reverse(), lambda);
     const omega = product.subarray(product.length - lambda.length);
@@ -180,7 +180,8 @@ export class ReedSolomon {
       for (let j = 0; j < xs.length; j++) if (j !== k) d = _mul(d, 1 ^ _mul(xInv, xs[j] as number));
       if (d === 0) return false;
       const y = _mul(xk, _polyEval(omega, xInv));
-      codeword[positions[k] as number] ^= _div(y, d);
+      const p = positions[k] as number;
+      codeword[p] = (codeword[p] as number) ^ _div(y, d);
     }
     return true;
   }

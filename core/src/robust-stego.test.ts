@@ -1,0 +1,316 @@
+import { readFileSync } from "node:fs";
+import sharp, { type Sharp } from "sharp";
+import { beforeAll, describe, expect, it } from "vitest";
+import { RobustStego, RobustStegoException } from "./robust-stego.js";
+import { loadSodium } from "./sodium.js";
+
+const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const small = photo("cover_640x480_fallenleaf_q80.jpg");
+const keyOf = (n: number, len = 32): Uint8Array => new Uint8Array(len).fill(n);
+const [keyA, keyB, keyC] = [keyOf(1), keyOf(2), keyOf(3)];
+
+const tooSmall = "Картинка слишком маленькая";
+const unreadable = "Не удалось открыть картинку";
+
+let stego: RobustStego;
+beforeAll(async () => {
+  stego = new RobustStego(await loadSodium());
+});
+
+async function jpeg(img: Sharp, quality = 95, chroma: "4:2:0" | "4:4:4" = "4:4:4"): Promise<Uint8Array> {
+  return new Uint8Array(await img.jpeg({ quality, chromaSubsampling: chroma }).toBuffer());
+}
+
+async function sizeOf(bytes: Uint8Array): Promise<[number | undefined, number | undefined]> {
+  const meta = await sharp(bytes).metadata();
+  return [meta.width, meta.height];
+}
+
+describe("working size and capacity", () => {
+  it.each([
+    // width, height, working size, working size of the 4:3 crop, capacity
+    [4000, 3000, [1280, 960], [1280, 960], 1784],
+    [3000, 4000, [960, 1280], [960, 1280], 1784],
+    [1280, 960, [1280, 960], [1280, 960], 1784],
+    [1080, 1920, [720, 1280], [960, 1280], 1784],
+    [720, 1280, [720, 1280], [720, 960], 1338],
+    [640, 480, [640, 480], [640, 480], 446],
+    [2000, 360, [1280, 224], [480, 360], 223],
+    [100, 50, [96, 48], [64, 48], 0],
+  ] as const)("%i × %i", (w, h, plain, cropped, capacity) => {
+    expect(RobustStego._targetSize(w, h)).toEqual(plain);
+    expect(RobustStego._targetSize(...RobustStego._crop43(w, h))).toEqual(cropped);
+    expect(RobustStego.capacityFor(w, h)).toBe(capacity);
+  });
+
+  it("counts codewords and crops only the long side", () => {
+    expect(RobustStego._rsBlocks(1280, 960)).toBe(8);
+    expect(RobustStego._rsBlocks(720, 1280)).toBe(6);
+    expect(RobustStego._rsBlocks(8, 8)).toBe(0);
+    expect(RobustStego._crop43(1080, 1920)).toEqual([1080, 1440]);
+    expect(RobustStego._crop43(1000, 1000)).toEqual([1000, 1000]);
+    expect(RobustStego._crop43(1000, 600)).toEqual([800, 600]);
+    expect(RobustStego._crop43(600, 700)).toEqual([600, 700]);
+  });
+});
+
+describe("bits and coefficients", () => {
+  it("splits bytes most significant bit first", () => {
+    expect([...RobustStego._toBits(Uint8Array.of(0x80, 0x05))]).toEqual([
+      1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 1,
+    ]);
+  });
+
+  it("measures a basis pattern as its own coefficient: a is the row frequency", () => {
+    const c = RobustStego._c;
+    const w = 16;
+    const luma = new Float64Array(w * 8);
+    // Block (1, 0) holds 50 × basis(a = 3, b = 0): it varies down the rows only.
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) luma[y * w + 8 + x] = 50 * c[24 + y]! * c[x]!;
+    expect(RobustStego._coef(luma, w, 1, 0, 3, 0)).toBeCloseTo(50, 9);
+    expect(RobustStego._coef(luma, w, 1, 0, 0, 3)).toBeCloseTo(0, 9);
+    expect(RobustStego._coef(luma, w, 0, 0, 3, 0)).toBe(0);
+  });
+
+  it("lists the seven slot coefficients of every block as _coef measures them", () => {
+    const [w, h] = [24, 16];
+    const data = Uint8Array.from({ length: w * h * 3 }, (_, i) => (i * 37 + (i >> 5) * 11) & 255);
+    const img = { width: w, height: h, data };
+    const luma = RobustStego._luma(img);
+    expect(luma[0]).toBeCloseTo(0.299 * data[0]! + 0.587 * data[1]! + 0.114 * data[2]! - 128, 12);
+    const coefs = RobustStego._allCoefs(img);
+    const pairs = [
+      [0, 2],
+      [1, 1],
+      [2, 0],
+      [0, 3],
+      [1, 2],
+      [2, 1],
+      [3, 0],
+    ];
+    expect(coefs.length).toBe(6 * 7);
+    for (let block = 0; block < 6; block++) {
+      pairs.forEach(([a, b], p) => {
+        expect(coefs[7 * block + p]).toBe(RobustStego._coef(luma, w, block % 3, Math.floor(block / 3), a!, b!));
+      });
+    }
+  });
+});
+
+describe("_slots", () => {
+  it("gives a keyed permutation of all slots and dithers in [0, 30)", () => {
+    const { perm, dithers } = stego._slots(keyA, 64, 48);
+    const n = 8 * 6 * 7;
+    expect(perm.length).toBe(n);
+    expect([...perm].sort((x, y) => x - y)).toEqual(Array.from({ length: n }, (_, i) => i));
+    expect(dithers.every((d) => d >= 0 && d < 30)).toBe(true);
+    expect(stego._slots(keyA, 64, 48)).toEqual({ perm, dithers });
+    for (const [key, w, h] of [
+      [keyB, 64, 48],
+      [new Uint8Array(0), 64, 48],
+      [keyOf(1, 5), 64, 48],
+      [keyA, 48, 64],
+    ] as const) {
+      const other = stego._slots(key, w, h);
+      expect(other.perm).not.toEqual(perm);
+      expect(other.dithers).not.toEqual(dithers);
+    }
+  });
+});
+
+describe("_prepare", () => {
+  it("refuses what is no image, and working sides below 480", async () => {
+    const side472 = await jpeg(sharp(small).resize(640, 472, { fit: "fill" }));
+    const panorama = await jpeg(sharp(small).resize(2000, 360, { fit: "fill" }));
+    for (const [bytes, message] of [
+      [new Uint8Array(0), unreadable],
+      [new TextEncoder().encode("not a photo at all"), unreadable],
+      [side472, tooSmall],
+    ] as const) {
+      await expect(stego._prepare(bytes)).rejects.toThrow(new RobustStegoException(message));
+    }
+    await expect(stego._prepare(panorama)).rejects.toThrow(tooSmall);
+    await expect(stego._prepare(panorama, { crop43: true })).rejects.toThrow(tooSmall);
+    const ok = await stego._prepare(small);
+    expect([ok.width, ok.height, ok.data.length]).toEqual([640, 480, 640 * 480 * 3]);
+  });
+
+  it("turns a quarter-turn EXIF photo upright and crops centred to 4:3", async () => {
+    const turned = new Uint8Array(await sharp(small).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer());
+    expect(await sizeOf(turned)).toEqual([640, 480]);
+    const upright = await stego._prepare(turned);
+    expect([upright.width, upright.height]).toEqual([480, 640]);
+
+    const tall = photo("cover_1080x1920_friends_q85.jpg");
+    const plain = await stego._prepare(tall);
+    const cropped = await stego._prepare(tall, { crop43: true });
+    expect([plain.width, plain.height, cropped.width, cropped.height]).toEqual([720, 1280, 960, 1280]);
+  });
+});
+
+describe("embed and extractAny", () => {
+  const payload = new TextEncoder().encode("a hidden message that must come back unchanged");
+
+  it("reads back under the key used, at every index of a key list, and nothing under others", async () => {
+    const keys = [keyA, keyB, keyC];
+    for (let k = 0; k < keys.length; k++) {
+      const out = await stego.embed(small, payload, keys[k]!);
+      const found = await stego.extractAny(out, keys);
+      expect(found?.index).toBe(k);
+      expect(found?.data.length).toBe(446);
+      expect(found?.data.subarray(0, payload.length)).toEqual(payload);
+      if (k === 2) {
+        expect((await stego.extractAny(out, [keyC, keyC]))?.index).toBe(0);
+        expect(await stego.extractAny(out, [])).toBeUndefined();
+        expect(await stego.extractAny(out, [keyA, keyB, keyOf(3, 31), new Uint8Array(0)])).toBeUndefined();
+      }
+    }
+  });
+
+  it("writes fresh filler: the same embedding twice gives two photos with one payload", async () => {
+    const [one, two] = [await stego.embed(small, payload, keyA), await stego.embed(small, payload, keyA)];
+    expect(one).not.toEqual(two);
+    const [a, b] = [await stego.extractAny(one, [keyA]), await stego.extractAny(two, [keyA])];
+    expect(a?.data.subarray(0, payload.length)).toEqual(payload);
+    expect(b?.data.subarray(0, payload.length)).toEqual(payload);
+    expect(a?.data).not.toEqual(b?.data);
+  });
+
+  it("fits 0 and exactly 223c bytes and refuses one byte more", async () => {
+    const empty = await stego.extractAny(await stego.embed(small, new Uint8Array(0), keyA), [keyA]);
+    expect(empty?.data.length).toBe(446);
+    const full = Uint8Array.from({ length: 446 }, (_, i) => i * 7);
+    expect((await stego.extractAny(await stego.embed(small, full, keyB), [keyB]))?.data).toEqual(full);
+    await expect(stego.embed(small, new Uint8Array(447), keyA)).rejects.toThrow(
+      new RobustStegoException("Не помещается: 447 из 446 байт"),
+    );
+  });
+
+  it("crops a tall cover to 3:4 only when the payload needs it", async () => {
+    const tall = photo("cover_1080x1920_friends_q85.jpg");
+    for (const [length, size] of [
+      [1000, [720, 1280]],
+      [1400, [960, 1280]],
+    ] as const) {
+      const data = Uint8Array.from({ length }, (_, i) => i);
+      const out = await stego.embed(tall, data, keyA);
+      expect(await sizeOf(out)).toEqual(size);
+      expect((await stego.extractAny(out, [keyA]))?.data.subarray(0, length)).toEqual(data);
+    }
+    await expect(stego.embed(tall, new Uint8Array(1785), keyA)).rejects.toThrow("Не помещается: 1785 из 1784 байт");
+  });
+
+  it("embeds into an upright quarter-turn photo", async () => {
+    const turned = new Uint8Array(await sharp(small).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer());
+    const out = await stego.embed(turned, payload, keyA);
+    expect(await sizeOf(out)).toEqual([480, 640]);
+    expect((await stego.extractAny(out, [keyA]))?.data.subarray(0, payload.length)).toEqual(payload);
+  });
+
+  describe("a full 4000 × 3000 photo", () => {
+    const data = Uint8Array.from({ length: 1784 }, (_, i) => (i * 131) & 255);
+    let out: Uint8Array;
+    beforeAll(async () => {
+      out = await stego.embed(photo("cover_4000x3000_kleiber_q95.jpg"), data, keyB);
+    });
+
+    it("comes out at the working size without the cover's metadata", async () => {
+      const meta = await sharp(out).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.icc, meta.orientation]).toEqual([
+        1280,
+        960,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect((await stego.extractAny(out, [keyA, keyB]))?.data).toEqual(data);
+    });
+
+    it.each([85, 75])("survives recompression at quality %i with 4:2:0 chroma", async (quality) => {
+      const recompressed = await jpeg(sharp(out), quality, "4:2:0");
+      expect(recompressed).not.toEqual(out);
+      expect((await stego.extractAny(recompressed, [keyA, keyB]))?.data).toEqual(data);
+    });
+
+    it("is read on the top-left 1280 × 960 of a 1283 × 962 photo", async () => {
+      const wider = await jpeg(sharp(out).extend({ right: 3, bottom: 2, background: "#808080" }), 95);
+      expect(await sizeOf(wider)).toEqual([1283, 962]);
+      expect((await stego.extractAny(wider, [keyB]))?.data).toEqual(data);
+    });
+
+    it("yields nothing once rescaled or shifted", async () => {
+      const scaled = await jpeg(sharp(out).resize(1024, 768), 95);
+      const shifted = await jpeg(sharp(out).extend({ left: 4, top: 4, background: "#808080" }), 95);
+      expect(await stego.extractAny(scaled, [keyB])).toBeUndefined();
+      expect(await stego.extractAny(shifted, [keyB])).toBeUndefined();
+    });
+
+    it("is tried only at the downscaled size when larger than 1280", async () => {
+      // Upscaled by 2 and read back with bilinear downscaling: the grid matches again.
+      const larger = await jpeg(sharp(out).resize(2560, 1920, { kernel: "nearest" }), 95);
+      expect((await stego.extractAny(larger, [keyB]))?.data).toEqual(data);
+    });
+  });
+});
+
+/** A PNG that declares width × height pixels and holds almost nothing. */
+function pngBomb(width: number, height: number): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Uint8Array): number => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 255]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Uint8Array): Uint8Array => {
+    const out = new Uint8Array(12 + body.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, body.length);
+    out.set(new TextEncoder().encode(type), 4);
+    out.set(body, 8);
+    view.setUint32(8 + body.length, crc(out.subarray(4, 8 + body.length)));
+    return out;
+  };
+  const ihdr = new Uint8Array(13);
+  const view = new DataView(ihdr.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", Uint8Array.of(0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01)),
+    chunk("IEND", new Uint8Array(0)),
+  ];
+  return Uint8Array.from(parts.flatMap((p) => [...p]));
+}
+
+describe("extractAny on hostile input", () => {
+  it("returns nothing, without throwing, for thousands of broken inputs", async () => {
+    let seed = 12345;
+    const next = (): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed;
+    };
+    const good = await stego.embed(small, new Uint8Array(10), keyA);
+    const inputs: Uint8Array[] = [new Uint8Array(0), pngBomb(100_000, 100_000), pngBomb(20_000, 20_000)];
+    for (let i = 0; i < 2500; i++) {
+      const bytes = Uint8Array.from({ length: next() % 600 }, () => next() >>> 24);
+      // Half of them start like a JPEG or a PNG, so they get past the format check.
+      if (i % 4 === 1) bytes.set([0xff, 0xd8, 0xff, 0xe0].slice(0, bytes.length));
+      if (i % 4 === 2) bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].slice(0, bytes.length));
+      inputs.push(bytes);
+    }
+    for (let i = 0; i < 150; i++) inputs.push(good.slice(0, next() % good.length));
+    for (const input of inputs) expect(await stego.extractAny(input, [keyB])).toBeUndefined();
+    // Damaged but complete JPEGs may still decode; they must never throw.
+    for (let i = 0; i < 40; i++) {
+      const bytes = good.slice();
+      for (let k = 0; k < 8; k++) bytes[next() % bytes.length] = next() >>> 24;
+      await stego.extractAny(bytes, [keyA]);
+    }
+  });
+});

@@ -1,0 +1,392 @@
+// The photo codec: hides bytes in seven low-frequency luma DCT coefficients of every 8 × 8 block by
+// dithered quantisation, under interleaved Reed-Solomon, a convolutional code and 4× repetition.
+// The working size, slot order, dithers, codes and JPEG output are shared by both phones: a change
+// to any of them makes old photos unreadable.
+
+import { convEncode, viterbi } from "./conv-code.js";
+import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "./image.js";
+import { robustLabel } from "./labels.js";
+import { ReedSolomon } from "./rs.js";
+import type { Sodium } from "./sodium.js";
+
+const unreadable = "Не удалось открыть картинку";
+const tooSmall = "Картинка слишком маленькая";
+const longSide = 1280;
+const minSide = 480;
+const step = 30;
+const half = step / 2;
+const blockBytes = 223;
+const codewordBytes = 255;
+const pairsPerBlock = 7;
+const repeats = 4;
+
+/** Coefficient pairs carried per block: a is the DCT row (vertical frequency), b the column. */
+const pairA = Uint8Array.of(0, 1, 2, 0, 1, 2, 3);
+const pairB = Uint8Array.of(2, 1, 0, 3, 2, 1, 0);
+
+/** The codec's error; its texts are shown to the user as they are. */
+export class RobustStegoException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RobustStegoException";
+  }
+}
+
+export type Size = readonly [width: number, height: number];
+
+/** What `extractAny` finds: the 0-based index of the matching key and the whole data area. */
+export interface Extracted {
+  index: number;
+  data: Uint8Array;
+}
+
+/** Slot order and dithers of one key on one working size. */
+export interface Slots {
+  perm: Uint32Array;
+  dithers: Float64Array;
+}
+
+/** Rounds halves away from zero (Math.round rounds them towards +∞). */
+function roundAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+let basis: Float64Array | undefined;
+let sharedRs: ReedSolomon | undefined;
+
+function rs(): ReedSolomon {
+  sharedRs ??= new ReedSolomon();
+  return sharedRs;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export class RobustStego {
+  constructor(readonly sodium: Sodium) {}
+
+  /** Orthonormal 8-point DCT-II basis, flat: entry 8u + x is k(u) cos((2x + 1)uπ / 16). */
+  static get _c(): Float64Array {
+    if (basis === undefined) {
+      const c = new Float64Array(64);
+      for (let u = 0; u < 8; u++) {
+        const k = u === 0 ? 0.3535533905932738 : 0.5;
+        for (let x = 0; x < 8; x++) c[8 * u + x] = k * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+      }
+      basis = c;
+    }
+    return basis;
+  }
+
+  static _targetSize(width: number, height: number): Size {
+    const s = longSide / Math.max(width, height);
+    const [w, h] = s < 1 ? [roundAway(width * s), roundAway(height * s)] : [width, height];
+    return [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
+  }
+
+  /** Trims the long side to 4:3 (or 3:4); the short side is never cut. */
+  static _crop43(width: number, height: number): Size {
+    if (width < height) return 4 * width < 3 * height ? [width, Math.floor((4 * width) / 3)] : [width, height];
+    return 4 * height < 3 * width ? [Math.floor((4 * height) / 3), height] : [width, height];
+  }
+
+  /** Reed-Solomon codewords that fit: every payload bit costs 8 slots, plus 6 tail bits. */
+  static _rsBlocks(width: number, height: number): number {
+    const n = Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
+    const b = Math.floor(Math.floor(n / 4) / 2);
+    return Math.max(0, Math.trunc((b - 6) / (8 * codewordBytes)));
+  }
+
+  /** Payload bytes that a photo of this upright size carries, cropped to 4:3 if that holds more. */
+  static capacityFor(width: number, height: number): number {
+    const plain = RobustStego._rsBlocks(...RobustStego._targetSize(width, height));
+    const cropped = RobustStego._rsBlocks(...RobustStego._targetSize(...RobustStego._crop43(width, height)));
+    return blockBytes * Math.max(plain, cropped);
+  }
+
+  /** The upright working image of a photo: long side at most 1280, both sides multiples of 8. */
+  async _prepare(bytes: Uint8Array, { crop43 = false }: { crop43?: boolean } = {}): Promise<RgbImage> {
+    return RobustStego._working(await RobustStego.#open(bytes), crop43);
+  }
+
+  static async #open(bytes: Uint8Array): Promise<RgbImage> {
+    try {
+      return await decodeImage(bytes);
+    } catch {
+      throw new RobustStegoException(unreadable);
+    }
+  }
+
+  /** Steps of preparation after decoding; the decoded image is not changed. */
+  static _working(decoded: RgbImage, crop43: boolean): RgbImage {
+    let img = decoded;
+    if (crop43) {
+      const [cw, ch] = RobustStego._crop43(img.width, img.height);
+      if (cw !== img.width || ch !== img.height) {
+        img = crop(img, Math.floor((img.width - cw) / 2), Math.floor((img.height - ch) / 2), cw, ch);
+      }
+    }
+    const [tw, th] = RobustStego._targetSize(img.width, img.height);
+    if (Math.min(tw, th) < minSide) throw new RobustStegoException(tooSmall);
+    const s = longSide / Math.max(img.width, img.height);
+    if (s < 1) img = resizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
+    if (tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
+    return img;
+  }
+
+  /** A JPEG photo at the working size that carries the payload under the position key. */
+  async embed(cover: Uint8Array, payload: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+    const decoded = await RobustStego.#open(cover);
+    const { width, height } = decoded;
+    const plain = RobustStego._targetSize(width, height);
+    if (Math.min(...plain) < minSide) throw new RobustStegoException(tooSmall);
+    let c = RobustStego._rsBlocks(...plain);
+    let crop43 = false;
+    if (blockBytes * c < payload.length) {
+      const cropped = RobustStego._rsBlocks(...RobustStego._targetSize(...RobustStego._crop43(width, height)));
+      if (cropped > c) {
+        c = cropped;
+        crop43 = true;
+      }
+    }
+    if (c === 0 || blockBytes * c < payload.length) {
+      throw new RobustStegoException(`Не помещается: ${payload.length} из ${blockBytes * c} байт`);
+    }
+    const img = RobustStego._working(decoded, crop43);
+    const coded = this.#codedBits(payload, c);
+    const slots = this._slots(key, img.width, img.height);
+    RobustStego.#writeSlots(img, coded, slots);
+    return encodeJpeg(img);
+  }
+
+  /** Payload plus fresh filler, Reed-Solomon coded, interleaved, as bits, convolutionally coded. */
+  #codedBits(payload: Uint8Array, c: number): Uint8Array {
+    const data = new Uint8Array(blockBytes * c);
+    data.set(payload);
+    if (data.length > payload.length)
+      data.set(this.sodium.randombytes_buf(data.length - payload.length), payload.length);
+    const stream = new Uint8Array(codewordBytes * c);
+    for (let i = 0; i < c; i++) {
+      const cw = rs().encode(data.subarray(blockBytes * i, blockBytes * (i + 1)));
+      for (let j = 0; j < codewordBytes; j++) stream[i + c * j] = cw[j] as number;
+    }
+    return RobustStego._convEncode(RobustStego._toBits(stream));
+  }
+
+  /** Moves every used coefficient onto its bit's lattice point, in up to three measuring passes. */
+  static #writeSlots(img: RgbImage, coded: Uint8Array, { perm, dithers }: Slots): void {
+    const { width: w, height: h, data } = img;
+    const o = coded.length;
+    const used = repeats * o;
+    const bw = w / 8;
+    const c = RobustStego._c;
+    const targets = new Float64Array(used);
+    const luma = new Float64Array(w * h);
+    const coefs = new Float64Array(bw * (h / 8) * pairsPerBlock);
+    for (let pass = 0; pass < 3; pass++) {
+      RobustStego.#lumaInto(img, luma);
+      RobustStego.#coefsInto(luma, w, h, coefs);
+      let changed = 0;
+      for (let j = 0, t = 0; j < used; j++, t = t + 1 === o ? 0 : t + 1) {
+        const s = perm[j] as number;
+        const f = coefs[s] as number;
+        if (pass === 0) {
+          const base = (dithers[s] as number) + half * (coded[t] as number);
+          targets[j] = roundAway((f - base) / step) * step + base;
+        }
+        const delta = (targets[j] as number) - f;
+        if (Math.abs(delta) < 0.5) continue;
+        const block = Math.floor(s / pairsPerBlock);
+        const pair = s - block * pairsPerBlock;
+        const a = 8 * (pairA[pair] as number);
+        const b = 8 * (pairB[pair] as number);
+        const x0 = 8 * (block % bw);
+        const y0 = 8 * Math.floor(block / bw);
+        for (let l = 0; l < 8; l++) {
+          const rowFactor = delta * (c[a + l] as number);
+          let at = ((y0 + l) * w + x0) * 3;
+          for (let m = 0; m < 8; m++) {
+            const add = rowFactor * (c[b + m] as number);
+            for (let ch = 0; ch < 3; ch++, at++) {
+              const v = (data[at] as number) + add;
+              data[at] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+            }
+          }
+        }
+        changed++;
+      }
+      if (changed === 0) break;
+    }
+  }
+
+  /** Slot order (Fisher-Yates over a keyed stream) and dithers in [0, 30) for a working size. */
+  _slots(key: Uint8Array, width: number, height: number): Slots {
+    const n = Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
+    const seedInput = concat(robustLabel, new TextEncoder().encode(`${width}|${height}|`), key);
+    const seed = this.sodium.crypto_generichash(32, seedInput, null);
+    const stream = this.sodium.randombytes_buf_deterministic(8 * n, seed);
+    const word = (at: number): number =>
+      (((stream[at] as number) << 24) |
+        ((stream[at + 1] as number) << 16) |
+        ((stream[at + 2] as number) << 8) |
+        (stream[at + 3] as number)) >>>
+      0;
+    const perm = new Uint32Array(n);
+    for (let i = 0; i < n; i++) perm[i] = i;
+    for (let i = n - 1; i >= 1; i--) {
+      const r = word(4 * i) % (i + 1);
+      const tmp = perm[i] as number;
+      perm[i] = perm[r] as number;
+      perm[r] = tmp;
+    }
+    const dithers = new Float64Array(n);
+    for (let s = 0; s < n; s++) dithers[s] = (word(4 * n + 4 * s) / 4294967296) * step;
+    return { perm, dithers };
+  }
+
+  /** One entry per bit, most significant bit of each byte first. */
+  static _toBits(bytes: Uint8Array): Uint8Array {
+    const bits = new Uint8Array(bytes.length * 8);
+    for (let i = 0; i < bits.length; i++) bits[i] = ((bytes[i >> 3] as number) >> (7 - (i & 7))) & 1;
+    return bits;
+  }
+
+  static _convEncode(bits: Uint8Array): Uint8Array {
+    return convEncode(bits);
+  }
+
+  /** Y − 128 per pixel (JFIF weights), row-major. */
+  static _luma(img: RgbImage): Float64Array {
+    return RobustStego.#lumaInto(img, new Float64Array(img.width * img.height));
+  }
+
+  static #lumaInto({ width, height, data }: RgbImage, out: Float64Array): Float64Array {
+    for (let p = 0, at = 0; p < width * height; p++, at += 3) {
+      out[p] = 0.299 * (data[at] as number) + 0.587 * (data[at + 1] as number) + 0.114 * (data[at + 2] as number) - 128;
+    }
+    return out;
+  }
+
+  /** DCT coefficient (a, b) of block (bx, by): rows outside, columns inside. */
+  static _coef(luma: Float64Array, w: number, bx: number, by: number, a: number, b: number): number {
+    const c = RobustStego._c;
+    let f = 0;
+    for (let i = 0; i < 8; i++) {
+      const at = (8 * by + i) * w + 8 * bx;
+      let row = 0;
+      for (let j = 0; j < 8; j++) row += (c[8 * b + j] as number) * (luma[at + j] as number);
+      f += (c[8 * a + i] as number) * row;
+    }
+    return f;
+  }
+
+  /** The seven slot coefficients of every block, blocks row by row. */
+  static _allCoefs(img: RgbImage): Float64Array {
+    const coefs = new Float64Array(Math.floor(img.width / 8) * Math.floor(img.height / 8) * pairsPerBlock);
+    return RobustStego.#coefsInto(RobustStego._luma(img), img.width, img.height, coefs);
+  }
+
+  /**
+   * Separable form of `_coef` for all pairs at once: per row the four column sums (b = 0 … 3),
+   * then per pair the weighted sum over rows, in the same order of additions as `_coef`.
+   */
+  static #coefsInto(luma: Float64Array, w: number, h: number, out: Float64Array): Float64Array {
+    const c = RobustStego._c;
+    const bw = Math.floor(w / 8);
+    const bh = Math.floor(h / 8);
+    const rows = new Float64Array(32);
+    for (let by = 0, k = 0; by < bh; by++) {
+      for (let bx = 0; bx < bw; bx++) {
+        for (let i = 0; i < 8; i++) {
+          const at = (8 * by + i) * w + 8 * bx;
+          for (let b = 0; b < 4; b++) {
+            let row = 0;
+            for (let j = 0; j < 8; j++) row += (c[8 * b + j] as number) * (luma[at + j] as number);
+            rows[4 * i + b] = row;
+          }
+        }
+        for (let pair = 0; pair < pairsPerBlock; pair++, k++) {
+          const a = 8 * (pairA[pair] as number);
+          const b = pairB[pair] as number;
+          let f = 0;
+          for (let i = 0; i < 8; i++) f += (c[a + i] as number) * (rows[4 * i + b] as number);
+          out[k] = f;
+        }
+      }
+    }
+    return out;
+  }
+
+  /** The first key (and its index) under which the photo yields a clean decode. Never throws. */
+  async extractAny(bytes: Uint8Array, keys: readonly Uint8Array[]): Promise<Extracted | undefined> {
+    if (keys.length === 0) return undefined;
+    try {
+      let img = await decodeImage(bytes);
+      // A long side of 1281 … 1287 still holds a full 1280 grid at its top-left: read it there, as
+      // a resize by less than 8 pixels would only shift the grid away from the blocks.
+      const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > longSide;
+      const s = longSide / Math.max(img.width, img.height);
+      const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
+      const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
+      const c = RobustStego._rsBlocks(cw, ch);
+      if (c === 0) return undefined;
+      if (resize) img = resizeBilinear(img, w, h);
+      if (cw !== w || ch !== h) img = crop(img, 0, 0, cw, ch);
+      const coefs = RobustStego._allCoefs(img);
+      for (let k = 0; k < keys.length; k++) {
+        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array);
+        if (data !== undefined) return { index: k, data };
+      }
+    } catch {
+      // A photo that does not decode carries nothing.
+    }
+    return undefined;
+  }
+
+  /** The data area under one key, or undefined unless every codeword decodes. */
+  _decode(coefs: Float64Array, w: number, h: number, c: number, key: Uint8Array): Uint8Array | undefined {
+    const o = 2 * (8 * codewordBytes * c + 6);
+    const bits = RobustStego._viterbi(this._soft(coefs, w, h, o, key), 8 * codewordBytes * c);
+    const stream = new Uint8Array(codewordBytes * c);
+    for (let i = 0; i < bits.length; i++)
+      stream[i >> 3] = (stream[i >> 3] as number) | ((bits[i] as number) << (7 - (i & 7)));
+    const data = new Uint8Array(blockBytes * c);
+    const cw = new Uint8Array(codewordBytes);
+    for (let i = 0; i < c; i++) {
+      for (let j = 0; j < codewordBytes; j++) cw[j] = stream[i + c * j] as number;
+      const block = rs().decode(cw);
+      if (block === undefined) return undefined;
+      data.set(block, blockBytes * i);
+    }
+    return data;
+  }
+
+  /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
+  _soft(coefs: Float64Array, w: number, h: number, o: number, key: Uint8Array): Float64Array {
+    const { perm, dithers } = this._slots(key, w, h);
+    const soft = new Float64Array(o);
+    for (let rep = 0, i = 0; rep < repeats; rep++) {
+      for (let t = 0; t < o; t++, i++) {
+        const s = perm[i] as number;
+        const f = coefs[s] as number;
+        const d = dithers[s] as number;
+        const u = (f - d) / step;
+        const v = (f - (d + half)) / step;
+        soft[t] =
+          (soft[t] as number) + (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+      }
+    }
+    return soft;
+  }
+
+  static _viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
+    return viterbi(soft, n);
+  }
+}
