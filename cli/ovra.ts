@@ -1,5 +1,6 @@
 import { Command, CommanderError } from "commander";
 import { CliError, exitCode } from "./cli-error.js";
+import { registerCodecCommands } from "./codec-commands.js";
 import { registerVaultCommands } from "./vault-commands.js";
 
 export function buildProgram(): Command {
@@ -10,6 +11,7 @@ export function buildProgram(): Command {
     .exitOverride()
     .configureOutput({ outputError: () => {} });
   registerVaultCommands(program);
+  registerCodecCommands(program);
   return program;
 }
 

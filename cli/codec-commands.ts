@@ -1,0 +1,113 @@
+// The codec's own commands: capacity, embed and extract. They work on files alone, without a vault.
+import { readFile, writeFile } from "node:fs/promises";
+import type { Command } from "commander";
+import { RobustStego, RobustStegoException } from "../core/src/robust-stego.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { CliError, exitCode } from "./cli-error.js";
+
+/** Bytes of framing around a text in a message photo: the longest text is the capacity minus this. */
+const textOverhead = 95;
+
+function dimension(text: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new CliError(`not a pixel count: ${text}`);
+  return Number(text);
+}
+
+function hexKey(text: string): Uint8Array {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(text)) throw new CliError("key is not hexadecimal");
+  return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+}
+
+async function readInput(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch {
+    throw new CliError(`cannot read ${path}`);
+  }
+}
+
+async function writeOutput(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await writeFile(path, bytes);
+  } catch {
+    throw new CliError(`cannot write ${path}`);
+  }
+}
+
+/** A spinner on standard error while work runs, only when standard error is a terminal. */
+async function withSpinner<T>(label: string, work: () => Promise<T>): Promise<T> {
+  if (!process.stderr.isTTY) return work();
+  const frames = "|/-\\";
+  let i = 0;
+  const draw = (): void => {
+    process.stderr.write(`\r${frames[i++ % frames.length]} ${label}`);
+  };
+  draw();
+  const timer = setInterval(draw, 120);
+  try {
+    return await work();
+  } finally {
+    clearInterval(timer);
+    process.stderr.write("\r\x1b[K");
+  }
+}
+
+const collect = (value: string, previous: string[]): string[] => [...previous, value];
+
+export function registerCodecCommands(program: Command): void {
+  program
+    .command("capacity")
+    .description("capacity in bytes and the longest text for a photo of W × H pixels")
+    .argument("<W>", "width in pixels")
+    .argument("<H>", "height in pixels")
+    .option("--json", "print one JSON object")
+    .action((w: string, h: string, opts: { json?: boolean }) => {
+      const capacity = RobustStego.capacityFor(dimension(w), dimension(h));
+      const maxText = Math.max(0, capacity - textOverhead);
+      process.stdout.write(
+        opts.json
+          ? `${JSON.stringify({ capacity, maxText })}\n`
+          : `capacity ${capacity} bytes, longest text ${maxText} bytes\n`,
+      );
+    });
+
+  program
+    .command("embed")
+    .description("hide the payload in the cover under the position key")
+    .requiredOption("--cover <file>", "cover photo")
+    .requiredOption("--payload <file>", "bytes to hide")
+    .requiredOption("--key <hex>", "position key")
+    .requiredOption("--out <file>", "the JPEG photo to write")
+    .action(async (opts: { cover: string; payload: string; key: string; out: string }) => {
+      const key = hexKey(opts.key);
+      const cover = await readInput(opts.cover);
+      const payload = await readInput(opts.payload);
+      const stego = new RobustStego(await loadSodium());
+      const photo = await withSpinner("embedding", async () => {
+        try {
+          return await stego.embed(cover, payload, key);
+        } catch (e) {
+          if (e instanceof RobustStegoException) throw new CliError(e.message);
+          throw e;
+        }
+      });
+      await writeOutput(opts.out, photo);
+    });
+
+  program
+    .command("extract")
+    .description("print the index of the key the photo answers to; write the data area")
+    .requiredOption("--photo <file>", "photo to search")
+    .option("--key <hex>", "candidate position key (repeatable)", collect, [])
+    .option("--out <file>", "where to write the data area")
+    .action(async (opts: { photo: string; key: string[]; out?: string }) => {
+      if (opts.key.length === 0) throw new CliError("at least one --key is needed");
+      const keys = opts.key.map(hexKey);
+      const photo = await readInput(opts.photo);
+      const stego = new RobustStego(await loadSodium());
+      const found = await withSpinner("searching", () => stego.extractAny(photo, keys));
+      if (found === undefined) throw new CliError("nothing found", exitCode.nothingFound);
+      if (opts.out !== undefined) await writeOutput(opts.out, found.data);
+      process.stdout.write(`${found.index}\n`);
+    });
+}
