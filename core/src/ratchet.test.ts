@@ -126,7 +126,7 @@ describe("Ratchet delivery", () => {
     for (let i = 0; i < 1001; i++) within.b.encrypt(text("lost"));
     const far = within.b.encrypt(text("far")); // 1001 keys to skip
     refuses(within.a, far);
-    const near = withHeader(far, (v) => v.setUint32(36, 1000)); // n rewritten: fails only on the tag
+    const near = withHeader(far, (v) => v.setUint32(36, 1000)); // within the gap: 1000 keys stored, then the tag fails and all is undone
     refuses(within.a, near);
 
     const { a, b } = pair();
@@ -199,17 +199,13 @@ describe("Ratchet refusals", () => {
 describe("Ratchet skipped keys", () => {
   it("expires a stored key after 30 days and one millisecond, not at exactly 30 days", () => {
     const { a, b } = pair();
-    const m0 = b.encrypt(text("late"));
+    const [m0, m1] = [b.encrypt(text("late")), b.encrypt(text("too late"))] as [Uint8Array, Uint8Array];
     a.decrypt(b.encrypt(text("early")), t0);
-    const [name] = a.lastSkipped;
+    const [, k1] = a.lastSkipped;
     expect(a.expireSkipped(t0 + 30 * day)).toEqual([]);
     expect(a.decrypt(m0, t0 + 30 * day)).toEqual(text("late"));
-    const c = pair();
-    c.b.encrypt(text("never"));
-    c.a.decrypt(c.b.encrypt(text("now")), t0);
-    expect(c.a.expireSkipped(t0 + 30 * day + 1)).toEqual(c.a.lastSkipped);
-    expect(c.a.skipped.size).toBe(0);
-    expect(name).toBeDefined();
+    expect(a.expireSkipped(t0 + 30 * day + 1)).toEqual([k1]);
+    refuses(a, m1, t0 + 30 * day + 1);
   });
 
   it("never expires values without a time", () => {
