@@ -2,7 +2,7 @@
 import { decodeImage, ImageError, type RgbImage } from "../../core/src/image.js";
 import { type Extracted, RobustStego } from "../../core/src/robust-stego.js";
 import { loadSodium } from "../../core/src/sodium.js";
-import { brightShare } from "./cover-check.js";
+import { brightShare } from "./bright.js";
 
 export interface CoverFacts {
   width: number;

@@ -1,4 +1,9 @@
-import { readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { RobustStegoException } from "../../core/src/robust-stego.js";
@@ -89,5 +94,20 @@ describe("embedding and extraction", () => {
     await expect(failure).rejects.toThrow(new RobustStegoException("Не помещается: 447 из 446 байт"));
     await expect(failure).rejects.toBeInstanceOf(RobustStegoException);
     expect(seen).toEqual(["start", "end"]);
+  });
+});
+
+describe("workers kept between calls", () => {
+  it("do not hold a finished process open", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "ovra-work-"));
+    const script = path.join(dir, "run.mts");
+    const work = fileURLToPath(new URL("./work.ts", import.meta.url));
+    await writeFile(
+      script,
+      `import { checkCover } from ${JSON.stringify(work)};\nconsole.log(await checkCover(new Uint8Array(4)));\n`,
+    );
+    // Idle workers would otherwise keep it alive for far longer than this.
+    const run = promisify(execFile)(process.execPath, ["--import", "tsx", script], { timeout: 20_000 });
+    expect((await run).stdout.trim()).toBe("undefined");
   });
 });

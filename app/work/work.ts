@@ -19,18 +19,37 @@ export interface WorkOptions {
 type Params<J extends JobName> = Parameters<Jobs[J]>;
 type Result<J extends JobName> = Awaited<ReturnType<Jobs[J]>>;
 
-function workerPool(): workerpool.Pool {
+/** Several jobs run at once; more wait their turn rather than each holding a decoded photo. */
+const maxWorkers = Math.min(4, Math.max(2, workerpool.cpus - 1));
+/** Idle workers go after this, returning the memory that their last photo grew. */
+const idleMs = 30_000;
+
+function newPool(): workerpool.Pool {
   if (workerpool.platform === "browser") {
     return workerpool.pool(new URL("./worker.ts", import.meta.url).href, {
-      maxWorkers: 1,
+      maxWorkers,
       workerType: "web",
       workerOpts: { type: "module" },
     });
   }
   return workerpool.pool(decodeURIComponent(new URL("./worker-node.js", import.meta.url).pathname), {
-    maxWorkers: 1,
+    maxWorkers,
     workerType: "thread",
   });
+}
+
+/** A worker thread holds the process open; a Web Worker has no such switch. */
+interface Holdable {
+  ref?(): void;
+  unref?(): void;
+}
+
+/** workerpool keeps its workers in a private list; it offers no other way to release them. */
+function hold(pool: workerpool.Pool, on: boolean): void {
+  for (const { worker } of (pool as unknown as { workers: { worker: Holdable }[] }).workers) {
+    if (on) worker.ref?.();
+    else worker.unref?.();
+  }
 }
 
 /** The worker hands back a plain copy of the error; give the caller the codec's own type again. */
@@ -40,21 +59,49 @@ function revive(error: unknown): Error {
 }
 
 /**
- * Runs one job on a worker of its own, which ends with the call: concurrent calls never wait for
- * each other, and nothing keeps the process alive once they have settled.
+ * Workers are kept warm between calls, since starting one costs more than a cover check, but they
+ * hold the process open only while a job runs, so a command line ends as soon as its work is done.
  */
+class Background {
+  #pool: workerpool.Pool | undefined;
+  #running = 0;
+  #idle: ReturnType<typeof setTimeout> | undefined;
+
+  async run<J extends JobName>(job: J, params: Params<J>): Promise<Result<J>> {
+    clearTimeout(this.#idle);
+    this.#pool ??= newPool();
+    const pool = this.#pool;
+    this.#running++;
+    hold(pool, true);
+    try {
+      return (await pool.exec(job, params)) as Result<J>;
+    } catch (e) {
+      throw revive(e);
+    } finally {
+      if (--this.#running === 0) this.#rest(pool);
+    }
+  }
+
+  #rest(pool: workerpool.Pool): void {
+    hold(pool, false);
+    this.#idle = setTimeout(() => {
+      this.#pool = undefined;
+      void pool.terminate();
+    }, idleMs);
+    (this.#idle as Holdable).unref?.();
+  }
+}
+
+const background = new Background();
+
 async function runJob<J extends JobName>(job: J, params: Params<J>, options: WorkOptions): Promise<Result<J>> {
   const started = performance.now();
   const tell = (phase: WorkProgress["phase"]) =>
     options.onProgress?.({ job, phase, elapsedMs: performance.now() - started });
   tell("start");
-  const pool = workerPool();
   try {
-    return (await pool.exec(job, params)) as Result<J>;
-  } catch (e) {
-    throw revive(e);
+    return await background.run(job, params);
   } finally {
-    await pool.terminate();
     tell("end");
   }
 }
