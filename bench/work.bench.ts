@@ -8,7 +8,8 @@ const photo = (name: string) => readFile(new URL(`../../shared/photos/${name}`, 
 
 export default async function (): Promise<void> {
   const tiny = new TextEncoder().encode("no image");
-  report("checkCover, no image (worker start-up)", await median(5, () => checkCover(tiny)));
+  report("first call, no image (starts a worker)", await median(1, () => checkCover(tiny)));
+  report("later call, no image (warm worker)", await median(5, () => checkCover(tiny)));
 
   const big = await photo("cover_4000x3000_kleiber_q95.jpg");
   report("checkCover 4000 × 3000", await median(5, () => checkCover(big)));
@@ -27,10 +28,10 @@ export default async function (): Promise<void> {
     }),
   );
   const keys = Array.from({ length: 10 }, (_, i) => new Uint8Array(32).fill(i + 2));
-  report("extractInBackground, 10 wrong keys", await median(3, () => extractInBackground(made, keys)));
+  report("extractInBackground, 10 wrong keys", await median(5, () => extractInBackground(made, keys)));
   report(
     "extractInBackground, right key after 10 wrong",
-    await median(3, () => extractInBackground(made, [...keys, key])),
+    await median(5, () => extractInBackground(made, [...keys, key])),
   );
   console.log(`peak RSS of the main thread and its workers: ${peakRssMb().toFixed(0)} MB`);
 }
