@@ -55,6 +55,7 @@ describe("checkCover", () => {
     ["pure white", () => plain(400, 300, 255), { bright: 1 }],
     ["a quarter of the rows white", () => rows([255, 0, 0, 0]), { bright: 0.25 }],
     ["grey 240 is not above 240, 241 is", () => rows([240, 241]), { bright: 0.5 }],
+    ["a strip whose thumbnail would have no rows", () => plain(1000, 2, 255), { bright: 1, tooSmall: true }],
   ];
 
   it("judges every cover, several at once", async () => {
