@@ -59,14 +59,18 @@ describe("checkCover", () => {
   ];
 
   it("judges every cover, several at once", async () => {
-    const checks = await Promise.all(cases.map(async ([, make]) => checkCover(await make())));
-    cases.forEach(([name, , expected], i) => {
-      const check = checks[i];
+    const photos = await Promise.all(cases.map(([, make]) => make()));
+    const checks = photos.map((bytes) => checkCover(bytes));
+    // Most of these wait for a worker; each must have taken its copy when it was called.
+    for (const bytes of photos) bytes.fill(0);
+    await Promise.all(checks);
+    for (const [i, [name, , expected]] of cases.entries()) {
+      const check = await checks[i];
       expect(check, name).toBeDefined();
       for (const [field, value] of Object.entries(expected)) {
         expect(check?.[field as keyof typeof check], `${name}: ${field}`).toBe(value);
       }
-    });
+    }
   });
 
   it("gives nothing for bytes that are no image", async () => {

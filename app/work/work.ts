@@ -67,14 +67,14 @@ class Background {
   #running = 0;
   #idle: ReturnType<typeof setTimeout> | undefined;
 
-  async run<J extends JobName>(job: J, params: Params<J>): Promise<Result<J>> {
+  async run<J extends JobName>(job: J, params: Params<J>, transfer: ArrayBuffer[]): Promise<Result<J>> {
     clearTimeout(this.#idle);
     this.#pool ??= newPool();
     const pool = this.#pool;
     this.#running++;
     hold(pool, true);
     try {
-      return (await pool.exec(job, params)) as Result<J>;
+      return (await pool.exec(job, params, { transfer })) as Result<J>;
     } catch (e) {
       throw revive(e);
     } finally {
@@ -86,7 +86,7 @@ class Background {
     hold(pool, false);
     this.#idle = setTimeout(() => {
       this.#pool = undefined;
-      void pool.terminate();
+      pool.terminate().catch(() => {});
     }, idleMs);
     (this.#idle as Holdable).unref?.();
   }
@@ -94,13 +94,27 @@ class Background {
 
 const background = new Background();
 
-async function runJob<J extends JobName>(job: J, params: Params<J>, options: WorkOptions): Promise<Result<J>> {
+/**
+ * Copies the inputs now: a job waits for a free or starting worker, and must not see what the caller
+ * changes or wipes meanwhile. The copies then move to the worker without another copy.
+ */
+function copies(inputs: readonly Uint8Array[]): { copied: Uint8Array[]; transfer: ArrayBuffer[] } {
+  const copied = inputs.map((bytes) => new Uint8Array(bytes));
+  return { copied, transfer: copied.map((bytes) => bytes.buffer) };
+}
+
+async function runJob<J extends JobName>(
+  job: J,
+  params: Params<J>,
+  transfer: ArrayBuffer[],
+  options: WorkOptions,
+): Promise<Result<J>> {
   const started = performance.now();
   const tell = (phase: WorkProgress["phase"]) =>
     options.onProgress?.({ job, phase, elapsedMs: performance.now() - started });
   tell("start");
   try {
-    return await background.run(job, params);
+    return await background.run(job, params, transfer);
   } finally {
     tell("end");
   }
@@ -108,7 +122,8 @@ async function runJob<J extends JobName>(job: J, params: Params<J>, options: Wor
 
 /** Judges a cover photo; nothing when the bytes are no image. */
 export async function checkCover(photo: Uint8Array, options: WorkOptions = {}): Promise<CoverCheck | undefined> {
-  const found = await runJob("checkCover", [photo], options);
+  const { copied, transfer } = copies([photo]);
+  const found = await runJob("checkCover", [copied[0] as Uint8Array], transfer, options);
   return found === undefined ? undefined : new CoverCheck(found.width, found.height, found.bright);
 }
 
@@ -119,7 +134,9 @@ export function embedInBackground(
   key: Uint8Array,
   options: WorkOptions = {},
 ): Promise<Uint8Array> {
-  return runJob("embed", [cover, payload, key], options);
+  const { copied, transfer } = copies([cover, payload, key]);
+  const [c, p, k] = copied as [Uint8Array, Uint8Array, Uint8Array];
+  return runJob("embed", [c, p, k], transfer, options);
 }
 
 /** Looks for data under each key in turn; nothing when the photo carries none of them. */
@@ -128,5 +145,7 @@ export function extractInBackground(
   keys: readonly Uint8Array[],
   options: WorkOptions = {},
 ): Promise<Extracted | undefined> {
-  return runJob("extract", [photo, [...keys]], options);
+  const { copied, transfer } = copies([photo, ...keys]);
+  const [p, ...k] = copied as [Uint8Array, ...Uint8Array[]];
+  return runJob("extract", [p, k], transfer, options);
 }
