@@ -128,16 +128,17 @@ function huffmanCodes(table: HuffmanSpec): HuffmanCodes {
  * output scaled by 8. Per coefficient: reciprocal, correction (rounding), shift.
  */
 interface Divisors {
-  recip: Uint32Array;
-  corr: Uint32Array;
+  recip: Int32Array;
+  corr: Int32Array;
   shift: Uint8Array;
 }
 function divisors(quant: Uint8Array): Divisors {
-  const recip = new Uint32Array(64);
-  const corr = new Uint32Array(64);
+  const recip = new Int32Array(64);
+  const corr = new Int32Array(64);
   const shift = new Uint8Array(64);
+  // Kept in zig-zag order, the order in which blocks are coded.
   for (let i = 0; i < 64; i++) {
-    const divisor = (quant[i] as number) << 3;
+    const divisor = (quant[zigzag[i] as number] as number) << 3;
     const b = 31 - Math.clz32(divisor);
     let r = 16 + b;
     let fq = Math.floor(2 ** r / divisor);
@@ -158,25 +159,23 @@ function divisors(quant: Uint8Array): Divisors {
   return { recip, corr, shift };
 }
 
-// jccolor's fixed-point RGB → YCbCr: 16 fraction bits, one table per (output, input) pair.
+// jccolor's fixed-point RGB → YCbCr with 16 fraction bits. Its lookup tables are linear in the
+// sample, so the same sums are formed here by multiplication; the −128 level shift of the DCT
+// input is folded into the constant terms.
 const scaleBits = 16;
 const fix = (x: number) => Math.floor(x * (1 << scaleBits) + 0.5);
 const half = 1 << (scaleBits - 1);
-const cbcrOffset = 128 << scaleBits;
-const colourTables = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let i = 0; i < 256; i++) {
-    t[i] = fix(0.299) * i; // R → Y
-    t[i + 256] = fix(0.587) * i; // G → Y
-    t[i + 512] = fix(0.114) * i + half; // B → Y
-    t[i + 768] = -fix(0.16874) * i; // R → Cb
-    t[i + 1024] = -fix(0.33126) * i; // G → Cb
-    t[i + 1280] = fix(0.5) * i + cbcrOffset + half - 1; // B → Cb and R → Cr
-    t[i + 1536] = -fix(0.41869) * i; // G → Cr
-    t[i + 1792] = -fix(0.08131) * i; // B → Cr
-  }
-  return t;
-})();
+const centre = 128 << scaleBits;
+const RY = fix(0.299);
+const GY = fix(0.587);
+const BY = fix(0.114);
+const RCB = -fix(0.16874);
+const GCB = -fix(0.33126);
+const BCB = fix(0.5); // also R → Cr
+const GCR = -fix(0.41869);
+const BCR = -fix(0.08131);
+const Y0 = half - centre;
+const C0 = centre + half - 1 - centre;
 
 // jfdctint "islow": 13-bit constants, 2 extra bits of precision between the passes.
 const constBits = 13;
@@ -194,19 +193,22 @@ const F2_053 = 16819;
 const F2_562 = 20995;
 const F3_072 = 25172;
 
-/** In-place forward DCT of one level-shifted 8 × 8 block; output scaled by 8. */
-function fdctIslow(d: Int32Array): void {
+/**
+ * Forward DCT of the level-shifted 8 × 8 block at column x of an 8-row plane with the given
+ * stride, into d (natural order, scaled by 8).
+ */
+function fdctIslow(plane: Int32Array, x: number, stride: number, d: Int32Array): void {
   const s1 = constBits - pass1Bits;
   const r1 = 1 << (s1 - 1);
-  for (let p = 0; p < 64; p += 8) {
-    const d0 = d[p] as number;
-    const d1 = d[p + 1] as number;
-    const d2 = d[p + 2] as number;
-    const d3 = d[p + 3] as number;
-    const d4 = d[p + 4] as number;
-    const d5 = d[p + 5] as number;
-    const d6 = d[p + 6] as number;
-    const d7 = d[p + 7] as number;
+  for (let p = 0, q = x; p < 64; p += 8, q += stride) {
+    const d0 = plane[q] as number;
+    const d1 = plane[q + 1] as number;
+    const d2 = plane[q + 2] as number;
+    const d3 = plane[q + 3] as number;
+    const d4 = plane[q + 4] as number;
+    const d5 = plane[q + 5] as number;
+    const d6 = plane[q + 6] as number;
+    const d7 = plane[q + 7] as number;
     const tmp0 = d0 + d7;
     const tmp7 = d0 - d7;
     const tmp1 = d1 + d6;
@@ -275,17 +277,111 @@ function fdctIslow(d: Int32Array): void {
   }
 }
 
-/** Quantises a DCT block in place, in natural order, as libjpeg-turbo does. */
-function quantize(d: Int32Array, q: Divisors): void {
-  const { recip, corr, shift } = q;
-  for (let i = 0; i < 64; i++) {
-    const t = d[i] as number;
-    if (t < 0) {
-      d[i] = -(((-t + (corr[i] as number)) * (recip[i] as number)) / 2 ** (shift[i] as number)) | 0;
-    } else {
-      d[i] = (((t + (corr[i] as number)) * (recip[i] as number)) / 2 ** (shift[i] as number)) | 0;
+/**
+ * Entropy-coded bits, gathered in 32-bit words; `bytes` turns them into the segment with 0xFF
+ * stuffing in one pass at the end.
+ */
+class BitWriter {
+  words = new Int32Array(1 << 16);
+  count = 0;
+  acc = 0;
+  nbits = 0;
+
+  /** Appends the low `size` bits of `code` (1 ≤ size ≤ 31). */
+  put(code: number, size: number): void {
+    const free = 32 - this.nbits;
+    if (size < free) {
+      this.acc = (this.acc << size) | code;
+      this.nbits += size;
+      return;
     }
+    const rest = size - free;
+    this.words[this.count++] = (this.acc << free) | (code >>> rest);
+    this.acc = code & ((1 << rest) - 1);
+    this.nbits = rest;
   }
+
+  /** Room for `n` more words. */
+  reserve(n: number): void {
+    if (this.count + n <= this.words.length) return;
+    const grown = new Int32Array(Math.max(this.count + n, this.words.length * 2));
+    grown.set(this.words.subarray(0, this.count));
+    this.words = grown;
+  }
+
+  /** The segment bytes, the last byte padded with 1 bits, written into out at pos; returns the new end. */
+  flushInto(out: Uint8Array, pos: number): number {
+    const emit = (byte: number) => {
+      out[pos++] = byte;
+      if (byte === 0xff) out[pos++] = 0;
+    };
+    for (let i = 0; i < this.count; i++) {
+      const w = this.words[i] as number;
+      emit(w >>> 24);
+      emit((w >>> 16) & 0xff);
+      emit((w >>> 8) & 0xff);
+      emit(w & 0xff);
+    }
+    let n = this.nbits;
+    let acc = this.acc;
+    if (n % 8) {
+      const pad = 8 - (n % 8);
+      acc = (acc << pad) | ((1 << pad) - 1);
+      n += pad;
+    }
+    for (; n > 0; n -= 8) emit((acc >>> (n - 8)) & 0xff);
+    return pos;
+  }
+}
+
+/**
+ * Quantises one DCT block (jcdctmgr: |t| + corr < 2^15 and recip ≤ 2^16, so the product fits 32
+ * bits) and Huffman-codes it (jchuff's encode_one_block), walking it in zig-zag order. Returns the
+ * quantised DC value, the next block's prediction.
+ */
+function encodeBlock(
+  bw: BitWriter,
+  d: Int32Array,
+  q: Divisors,
+  pred: number,
+  dc: HuffmanCodes,
+  ac: HuffmanCodes,
+): number {
+  const { recip, corr, shift } = q;
+  let t = d[0] as number;
+  let m = Math.imul((t < 0 ? -t : t) + (corr[0] as number), recip[0] as number) >>> (shift[0] as number);
+  const dcv = t < 0 ? -m : m;
+  let v = dcv - pred;
+  let bits = v;
+  if (v < 0) {
+    v = -v;
+    bits--;
+  }
+  let n = 32 - Math.clz32(v);
+  bw.put(((dc.code[n] as number) << n) | (bits & ((1 << n) - 1)), (dc.size[n] as number) + n);
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    t = d[zigzag[k] as number] as number;
+    m = t < 0 ? -t : t;
+    m = Math.imul(m + (corr[k] as number), recip[k] as number) >>> (shift[k] as number);
+    if (m === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      bw.put(ac.code[0xf0] as number, ac.size[0xf0] as number);
+      run -= 16;
+    }
+    // A negative value is sent as its ones' complement in n bits.
+    bits = t < 0 ? ~m : m;
+    n = 32 - Math.clz32(m);
+    const sym = (run << 4) | n;
+    // Code (at most 16 bits) and value (at most 10) go out together.
+    bw.put(((ac.code[sym] as number) << n) | (bits & ((1 << n) - 1)), (ac.size[sym] as number) + n);
+    run = 0;
+  }
+  if (run > 0) bw.put(ac.code[0] as number, ac.size[0] as number);
+  return dcv;
 }
 
 interface Tables {
@@ -357,107 +453,53 @@ export function encodeJpeg(img: RgbImage): Uint8Array {
   if (data.length < width * height * 3) throw new RangeError("pixel data shorter than the image");
   const t = tables();
   const head = frameAndScanHeaders(width, height);
-  let out = new Uint8Array(t.header.length + head.length + 1024 + ((width * height * 3) >> 1));
-  out.set(t.header, 0);
-  out.set(head, t.header.length);
-  let pos = t.header.length + head.length;
-  let acc = 0;
-  let nbits = 0;
-
-  const emit = (code: number, size: number): void => {
-    acc = (acc << size) | code;
-    nbits += size;
-    while (nbits >= 8) {
-      nbits -= 8;
-      const byte = (acc >>> nbits) & 0xff;
-      out[pos++] = byte;
-      if (byte === 0xff) out[pos++] = 0;
-    }
-    acc &= (1 << nbits) - 1;
-  };
-
-  const block = (d: Int32Array, pred: number, dc: HuffmanCodes, ac: HuffmanCodes): void => {
-    let v = (d[0] as number) - pred;
-    let bits = v;
-    if (v < 0) {
-      v = -v;
-      bits--;
-    }
-    let n = 32 - Math.clz32(v);
-    emit(dc.code[n] as number, dc.size[n] as number);
-    if (n) emit(bits & ((1 << n) - 1), n);
-    let run = 0;
-    for (let k = 1; k < 64; k++) {
-      v = d[zigzag[k] as number] as number;
-      if (v === 0) {
-        run++;
-        continue;
-      }
-      while (run > 15) {
-        emit(ac.code[0xf0] as number, ac.size[0xf0] as number);
-        run -= 16;
-      }
-      bits = v;
-      if (v < 0) {
-        v = -v;
-        bits--;
-      }
-      n = 32 - Math.clz32(v);
-      const sym = (run << 4) | n;
-      emit(ac.code[sym] as number, ac.size[sym] as number);
-      emit(bits & ((1 << n) - 1), n);
-      run = 0;
-    }
-    if (run > 0) emit(ac.code[0] as number, ac.size[0] as number);
-  };
-
-  const ct = colourTables;
-  const yb = new Int32Array(64);
-  const cbb = new Int32Array(64);
-  const crb = new Int32Array(64);
+  const bw = new BitWriter();
+  // One block row at a time, as three 8-row planes padded to whole blocks by repeating the last
+  // column; rows past the bottom repeat the last row.
+  const stride = Math.ceil(width / 8) * 8;
+  const yp = new Int32Array(8 * stride);
+  const cbp = new Int32Array(8 * stride);
+  const crp = new Int32Array(8 * stride);
+  const block = new Int32Array(64);
   let predY = 0;
   let predCb = 0;
   let predCr = 0;
-  const rowBytes = width * 3;
   for (let by = 0; by < height; by += 8) {
-    // Worst case for one block row: every coefficient at its longest code, doubled for 0xFF stuffing.
-    const need = pos + Math.ceil(width / 8) * 3 * 2 * 64 * 4 + 16;
-    if (need > out.length) {
-      const grown = new Uint8Array(Math.max(need, out.length * 2));
-      grown.set(out.subarray(0, pos));
-      out = grown;
-    }
-    for (let bx = 0; bx < width; bx += 8) {
-      for (let i = 0; i < 8; i++) {
-        const row = Math.min(by + i, height - 1) * rowBytes;
-        for (let j = 0; j < 8; j++) {
-          const p = row + Math.min(bx + j, width - 1) * 3;
-          const r = data[p] as number;
-          const g = data[p + 1] as number;
-          const b = data[p + 2] as number;
-          const k = i * 8 + j;
-          yb[k] = (((ct[r] as number) + (ct[g + 256] as number) + (ct[b + 512] as number)) >> scaleBits) - 128;
-          cbb[k] = (((ct[r + 768] as number) + (ct[g + 1024] as number) + (ct[b + 1280] as number)) >> scaleBits) - 128;
-          crb[k] =
-            (((ct[r + 1280] as number) + (ct[g + 1536] as number) + (ct[b + 1792] as number)) >> scaleBits) - 128;
-        }
+    for (let i = 0; i < 8; i++) {
+      let p = Math.min(by + i, height - 1) * width * 3;
+      const start = i * stride;
+      const end = start + width;
+      for (let q = start; q < end; q++, p += 3) {
+        const r = data[p] as number;
+        const g = data[p + 1] as number;
+        const b = data[p + 2] as number;
+        yp[q] = (RY * r + GY * g + BY * b + Y0) >> scaleBits;
+        cbp[q] = (RCB * r + GCB * g + BCB * b + C0) >> scaleBits;
+        crp[q] = (BCB * r + GCR * g + BCR * b + C0) >> scaleBits;
       }
-      fdctIslow(yb);
-      quantize(yb, t.lumaDiv);
-      block(yb, predY, t.dcY, t.acY);
-      predY = yb[0] as number;
-      fdctIslow(cbb);
-      quantize(cbb, t.chromaDiv);
-      block(cbb, predCb, t.dcC, t.acC);
-      predCb = cbb[0] as number;
-      fdctIslow(crb);
-      quantize(crb, t.chromaDiv);
-      block(crb, predCr, t.dcC, t.acC);
-      predCr = crb[0] as number;
+      for (let q = end; q < start + stride; q++) {
+        yp[q] = yp[end - 1] as number;
+        cbp[q] = cbp[end - 1] as number;
+        crp[q] = crp[end - 1] as number;
+      }
+    }
+    // Worst case for one block row: 3 × 64 codes of at most 27 bits per block.
+    bw.reserve((stride / 8) * 3 * 64 + 1);
+    for (let bx = 0; bx < stride; bx += 8) {
+      fdctIslow(yp, bx, stride, block);
+      predY = encodeBlock(bw, block, t.lumaDiv, predY, t.dcY, t.acY);
+      fdctIslow(cbp, bx, stride, block);
+      predCb = encodeBlock(bw, block, t.chromaDiv, predCb, t.dcC, t.acC);
+      fdctIslow(crp, bx, stride, block);
+      predCr = encodeBlock(bw, block, t.chromaDiv, predCr, t.dcC, t.acC);
     }
   }
   // Pad the last byte with 1 bits, then EOI.
-  if (nbits > 0) emit((1 << (8 - nbits)) - 1, 8 - nbits);
+  // Stuffing at most doubles the entropy-coded bytes.
+  const out = new Uint8Array(t.header.length + head.length + 8 * (bw.count + 1) + 2);
+  out.set(t.header, 0);
+  out.set(head, t.header.length);
+  let pos = bw.flushInto(out, t.header.length + head.length);
   out[pos++] = 0xff;
   out[pos++] = 0xd9;
   return out.slice(0, pos);

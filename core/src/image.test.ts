@@ -1,0 +1,270 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { encode as encodePng } from "fast-png";
+import { GifWriter } from "omggif";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { crop, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
+
+const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const hasTool = (tool: string) => {
+  try {
+    execFileSync("which", [tool], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const hasDjpeg = hasTool("djpeg");
+const hasCjpeg = hasTool("cjpeg");
+
+/** Pixels of a binary PPM (P6, maxval 255). */
+function ppmPixels(ppm: Uint8Array): RgbImage {
+  const text = new TextDecoder("latin1").decode(ppm.subarray(0, 64));
+  const m = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(text);
+  if (!m) throw new Error("not a P6 PPM");
+  const width = Number(m[1]);
+  const height = Number(m[2]);
+  return { width, height, data: ppm.subarray(m[0].length, m[0].length + width * height * 3) };
+}
+const djpeg = (bytes: Uint8Array) =>
+  ppmPixels(new Uint8Array(execFileSync("djpeg", ["-rgb", "-ppm"], { input: bytes, maxBuffer: 1 << 30 })));
+
+async function rejects(bytes: Uint8Array): Promise<ImageError> {
+  try {
+    await decodeImage(bytes);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ImageError);
+    return e as ImageError;
+  }
+  throw new Error("decoded bytes that should be refused");
+}
+
+/** A w × h image whose pixels all differ: R = x, G = y, B = a mix. */
+function gradient(w: number, h: number): RgbImage {
+  const data = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = (y * w + x) * 3;
+      data[p] = (x * 7) & 255;
+      data[p + 1] = (y * 11) & 255;
+      data[p + 2] = (x * 3 + y * 5) & 255;
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+describe("decodeImage: JPEG", () => {
+  it.skipIf(!hasDjpeg).each([
+    "mate_Aqua.jpg", // baseline 4:2:0
+    "mate_Storm.jpg", // baseline 4:2:2
+    "aitzgorri_by_Aitzol_Berasategi.jpg", // progressive 4:2:2
+    "friends_by_Aitzol_Berasategi.jpg", // progressive 4:2:0
+    "matplotlib_grace_hopper.jpg", // small, 4:2:0
+  ])("%s: pixels identical to djpeg -rgb", async (name) => {
+    const bytes = photo(name);
+    const img = await decodeImage(bytes);
+    const ref = djpeg(bytes);
+    expect([img.width, img.height]).toEqual([ref.width, ref.height]);
+    expect(Buffer.compare(Buffer.from(img.data), Buffer.from(ref.data))).toBe(0);
+  });
+
+  it.skipIf(!hasCjpeg || !hasDjpeg).each([
+    ["4:4:4", ["-sample", "1x1"]],
+    ["grayscale", ["-grayscale"]],
+    ["arithmetic", ["-arithmetic"]],
+    ["progressive 4:1:1-ish", ["-progressive", "-sample", "4x1"]],
+  ])("%s made by cjpeg: identical to djpeg -rgb", async (_label, args) => {
+    const src = gradient(61, 37);
+    const ppm = Buffer.concat([Buffer.from(`P6\n61 37\n255\n`), Buffer.from(src.data)]);
+    const jpeg = new Uint8Array(execFileSync("cjpeg", [...args], { input: ppm }));
+    const img = await decodeImage(jpeg);
+    const ref = djpeg(jpeg);
+    expect([img.width, img.height]).toEqual([61, 37]);
+    expect(Buffer.from(img.data).equals(Buffer.from(ref.data))).toBe(true);
+  });
+
+  it("a CMYK JPEG goes to the fallback decoder", async () => {
+    const src = gradient(24, 16);
+    const cmyk = await sharp(src.data, { raw: { width: 24, height: 16, channels: 3 } })
+      .toColourspace("cmyk")
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    expect((await sharp(cmyk).metadata()).channels).toBe(4);
+    const img = await decodeImage(new Uint8Array(cmyk));
+    expect([img.width, img.height, img.data.length]).toEqual([24, 16, 24 * 16 * 3]);
+  });
+});
+
+describe("decodeImage: EXIF orientation", () => {
+  // Stored pixels 48 × 24; each value must land where an EXIF-aware viewer shows it.
+  const stored = gradient(48, 24);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("orientation %i", async (orientation) => {
+    const jpeg = await sharp(stored.data, { raw: { width: 48, height: 24, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: "4:4:4" })
+      .withMetadata({ orientation })
+      .toBuffer();
+    const img = await decodeImage(new Uint8Array(jpeg));
+    // What the viewer shows: sharp decodes and turns by EXIF on its own.
+    const { data, info } = await sharp(jpeg).rotate().raw().toBuffer({ resolveWithObject: true });
+    expect([img.width, img.height]).toEqual([info.width, info.height]);
+    expect([img.width, img.height]).toEqual(orientation >= 5 ? [24, 48] : [48, 24]);
+    let worst = 0;
+    for (let i = 0; i < data.length; i++)
+      worst = Math.max(worst, Math.abs((data[i] as number) - (img.data[i] as number)));
+    expect(worst).toBeLessThanOrEqual(2);
+  });
+
+  it("a quarter-turn photo comes out with width and height swapped", async () => {
+    const turned = await sharp(photo("cover_640x480_fallenleaf_q80.jpg")).withMetadata({ orientation: 6 }).toBuffer();
+    const img = await decodeImage(new Uint8Array(turned));
+    expect([img.width, img.height]).toEqual([480, 640]);
+  });
+});
+
+describe("decodeImage: other formats", () => {
+  it("the real PNG matches sharp's decoding", async () => {
+    const bytes = photo("skimage_chelsea.png");
+    const img = await decodeImage(bytes);
+    const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([img.width, img.height]).toEqual([451, 300]);
+    expect([info.width, info.height]).toEqual([451, 300]);
+    expect(Buffer.from(img.data).equals(data)).toBe(true);
+  });
+
+  it.each([
+    {
+      label: "RGBA: alpha dropped, not blended",
+      png: { width: 2, height: 1, channels: 4, data: Uint8Array.of(200, 100, 50, 0, 1, 2, 3, 128) },
+      rgb: [200, 100, 50, 1, 2, 3],
+    },
+    {
+      label: "grey + alpha",
+      png: { width: 2, height: 1, channels: 2, data: Uint8Array.of(7, 0, 250, 255) },
+      rgb: [7, 7, 7, 250, 250, 250],
+    },
+    {
+      label: "16-bit RGB scaled to 8 bits",
+      png: {
+        width: 2,
+        height: 1,
+        channels: 3,
+        depth: 16 as const,
+        data: Uint16Array.of(0, 65535, 128, 32896, 385, 386),
+      },
+      rgb: [0, 255, 0, 128, 1, 2],
+    },
+    {
+      label: "1-bit grey, rows padded to bytes",
+      png: { width: 3, height: 2, channels: 1, depth: 1 as const, data: Uint8Array.of(0b10100000, 0b01000000) },
+      rgb: [255, 255, 255, 0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 255, 255, 0, 0, 0],
+    },
+    {
+      label: "4-bit palette",
+      png: {
+        width: 3,
+        height: 1,
+        channels: 1,
+        depth: 4 as const,
+        palette: [
+          [10, 20, 30],
+          [40, 50, 60],
+          [70, 80, 90],
+        ],
+        data: Uint8Array.of(0x21, 0x00),
+      },
+      rgb: [70, 80, 90, 40, 50, 60, 10, 20, 30],
+    },
+  ])("PNG $label", async ({ png, rgb }) => {
+    const img = await decodeImage(encodePng(png));
+    expect([...img.data]).toEqual(rgb);
+  });
+
+  it("GIF: the first frame, transparent pixels black", async () => {
+    const buf = new Uint8Array(1024);
+    const gif = new GifWriter(buf, 3, 2, { palette: [0xff0000, 0x00ff00, 0x0000ff, 0x123456] });
+    gif.addFrame(0, 0, 3, 2, [0, 1, 2, 3, 3, 0], { transparent: 3 });
+    gif.addFrame(0, 0, 3, 2, [1, 1, 1, 1, 1, 1]);
+    const img = await decodeImage(buf.subarray(0, gif.end()));
+    expect([img.width, img.height]).toEqual([3, 2]);
+    expect([...img.data]).toEqual([255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 255, 0, 0]);
+  });
+});
+
+describe("decodeImage: refusals", () => {
+  const jpeg = photo("cover_640x480_fallenleaf_q80.jpg");
+  const be32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+
+  it.each([
+    ["zero-length", new Uint8Array(0)],
+    ["random bytes", Uint8Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24)],
+    ["a JPEG signature and nothing else", Uint8Array.of(0xff, 0xd8, 0xff)],
+    ["a truncated JPEG", jpeg.subarray(0, jpeg.length >> 1)],
+    ["a JPEG cut inside its headers", jpeg.subarray(0, 300)],
+    ["a PNG signature alone", Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+    ["a TIFF (not read)", Uint8Array.of(0x49, 0x49, 42, 0, 8, 0, 0, 0, 0, 0)],
+  ])("%s", async (_label, bytes) => {
+    await rejects(bytes);
+  });
+
+  it("a PNG bomb is refused from its header, above maxPixels", async () => {
+    // A valid 1 × 1 PNG whose IHDR is then rewritten to 100 000 × 100 000.
+    const png = encodePng({ width: 1, height: 1, channels: 3, data: Uint8Array.of(1, 2, 3) });
+    png.set([...be32(100_000), ...be32(100_000)], 16);
+    const e = await rejects(png);
+    expect(e.message).toMatch(/too large/);
+    expect(100_000 * 100_000).toBeGreaterThan(maxPixels);
+  });
+
+  it("a JPEG declaring 65535 × 65535 is refused before decoding", async () => {
+    const bomb = jpeg.slice();
+    const sof = bomb.findIndex((b, i) => b === 0xff && bomb[i + 1] === 0xc0);
+    bomb.set([0xff, 0xff, 0xff, 0xff], sof + 5);
+    expect((await rejects(bomb)).message).toMatch(/too large/);
+  });
+
+  it("never throws anything but ImageError on damaged photos", async () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const small = photo("matplotlib_grace_hopper.jpg");
+    for (let round = 0; round < 150; round++) {
+      const bytes = small.slice(0, round % 3 === 0 ? rnd(small.length) : small.length);
+      for (let k = 0; k < 1 + rnd(20); k++) bytes[rnd(bytes.length)] = rnd(256);
+      try {
+        const img = await decodeImage(bytes);
+        expect(img.data.length).toBe(img.width * img.height * 3);
+      } catch (e) {
+        expect(e).toBeInstanceOf(ImageError);
+      }
+    }
+  });
+});
+
+describe("crop", () => {
+  const img = gradient(5, 4);
+  it("copies the rectangle at (x, y)", () => {
+    const c = crop(img, 1, 2, 3, 2);
+    expect([c.width, c.height]).toEqual([3, 2]);
+    const at = (im: RgbImage, x: number, y: number) => [
+      ...im.data.subarray((y * im.width + x) * 3, (y * im.width + x) * 3 + 3),
+    ];
+    for (let y = 0; y < 2; y++) for (let x = 0; x < 3; x++) expect(at(c, x, y)).toEqual(at(img, x + 1, y + 2));
+  });
+  it("whole-image crop is a copy, not the same buffer", () => {
+    const c = crop(img, 0, 0, 5, 4);
+    expect(c.data).toEqual(img.data);
+    expect(c.data).not.toBe(img.data);
+  });
+  it.each([
+    [-1, 0, 2, 2],
+    [4, 0, 2, 2],
+    [0, 3, 5, 2],
+    [0, 0, 0, 1],
+    [0.5, 0, 1, 1],
+  ])("refuses a rectangle outside the image: (%d, %d) %d x %d", (x, y, w, h) => {
+    expect(() => crop(img, x, y, w, h)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
+import type { RgbImage } from "./rgb-image.js";
+
+/** An image from one row-major list of grey values per row; channel 1 and 2 get v + 1 and 2v (limited). */
+function grey(rows: number[][]): RgbImage {
+  const height = rows.length;
+  const width = rows[0]?.length ?? 0;
+  const data = new Uint8Array(width * height * 3);
+  rows.flat().forEach((v, i) => {
+    data[i * 3] = v;
+    data[i * 3 + 1] = Math.min(255, v + 1);
+    data[i * 3 + 2] = Math.min(255, 2 * v);
+  });
+  return { width, height, data };
+}
+const red = (img: RgbImage) =>
+  Array.from({ length: img.height }, (_, y) =>
+    Array.from({ length: img.width }, (_, x) => img.data[(y * img.width + x) * 3] as number),
+  );
+
+describe("resizeArea", () => {
+  it.each([
+    // 3 → 2: boxes [0, 1.5) and [1.5, 3): (0 + 90 / 2) / 1.5 = 30, (90 / 2 + 180) / 1.5 = 150
+    ["fractional coverage", [[0, 90, 180]], 2, 1, [[30, 150]]],
+    ["half rounds away from zero", [[0, 1, 1, 2]], 2, 1, [[1, 2]]],
+    [
+      "2 × 2 boxes",
+      [
+        [0, 4, 8, 9],
+        [2, 6, 10, 11],
+      ],
+      2,
+      1,
+      [[3, 10]],
+    ],
+    [
+      "upscale 1 → 3 repeats",
+      [[77]],
+      3,
+      2,
+      [
+        [77, 77, 77],
+        [77, 77, 77],
+      ],
+    ],
+    [
+      "same size is the identity",
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      2,
+      2,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+  ])("%s", (_label, rows, w, h, want) => {
+    expect(red(resizeArea(grey(rows), w, h))).toEqual(want);
+  });
+
+  it("matches a direct two-dimensional coverage sum on a random image", () => {
+    let seed = 3;
+    const rnd = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    const [W, H, w, h] = [37, 23, 10, 7];
+    const src: RgbImage = { width: W, height: H, data: Uint8Array.from({ length: W * H * 3 }, rnd) };
+    const out = resizeArea(src, w, h);
+    const overlap = (a0: number, a1: number, b0: number, b1: number) =>
+      Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+    for (let j = 0; j < h; j++) {
+      for (let i = 0; i < w; i++) {
+        for (let c = 0; c < 3; c++) {
+          // Units of 1 / (w · h) pixel keep every overlap an integer.
+          let sum = 0;
+          for (let y = 0; y < H; y++) {
+            for (let x = 0; x < W; x++) {
+              const a =
+                overlap(i * W, (i + 1) * W, x * w, (x + 1) * w) * overlap(j * H, (j + 1) * H, y * h, (y + 1) * h);
+              sum += a * (src.data[(y * W + x) * 3 + c] as number);
+            }
+          }
+          expect(out.data[(j * w + i) * 3 + c]).toBe(Math.floor(sum / (W * H) + 0.5));
+        }
+      }
+    }
+  });
+});
+
+describe("resizeBilinear", () => {
+  it.each([
+    // scale 2: positions 0.5 and 2.5; (20 + 31) / 2 = 25.5 rounds up
+    ["downscale by 2", [[0, 10, 20, 31]], 2, 1, [[5, 26]]],
+    // scale 0.5: positions −0.25 (clamped to 0), 0.25, 0.75, 1.25 (clamped to 1)
+    ["upscale by 2, clamped at the edges", [[0, 100]], 4, 1, [[0, 25, 75, 100]]],
+    [
+      "both axes",
+      [
+        [0, 10],
+        [20, 30],
+      ],
+      1,
+      1,
+      [[15]],
+    ],
+    // scale 1.5: positions 0.25 and 1.75
+    ["3 → 2", [[0, 40, 80]], 2, 1, [[10, 70]]],
+  ])("%s", (_label, rows, w, h, want) => {
+    expect(red(resizeBilinear(grey(rows), w, h))).toEqual(want);
+  });
+
+  it("keeps the channels apart", () => {
+    const out = resizeBilinear(grey([[0, 10, 20, 31]]), 2, 1);
+    // G = v + 1 is [1, 11, 21, 32], B = 2v is [0, 20, 40, 62]
+    expect([...out.data]).toEqual([5, 6, 10, 26, 27, 51]);
+  });
+});
+
+describe("resizeNearest", () => {
+  it.each([
+    ["4 → 2 reads 1 and 3", [[10, 11, 12, 13]], 2, 1, [[11, 13]]],
+    ["3 → 2 reads 0 and 2", [[10, 11, 12]], 2, 1, [[10, 12]]],
+    ["2 → 4 repeats", [[10, 11]], 4, 1, [[10, 10, 11, 11]]],
+    ["rows too", [[1], [2], [3], [4]], 1, 2, [[2], [4]]],
+  ])("%s", (_label, rows, w, h, want) => {
+    expect(red(resizeNearest(grey(rows), w, h))).toEqual(want);
+  });
+});
+
+it.each([resizeArea, resizeBilinear, resizeNearest])("%o refuses an empty or fractional target", (fn) => {
+  const img = grey([[1, 2]]);
+  expect(() => fn(img, 0, 1)).toThrow(RangeError);
+  expect(() => fn(img, 1.5, 1)).toThrow(RangeError);
+});
