@@ -1,0 +1,135 @@
+import { base64url } from "@scure/base";
+import type { AppState } from "../state/app-state.js";
+import { frameHash, newId } from "../state/ids.js";
+import { Contact, Msg } from "../state/records.js";
+import { extractInBackground, type WorkOptions } from "../work/work.js";
+import { stillOpen, VaultLocked } from "./guard.js";
+
+/** What one received photo turned out to be. */
+export type ReceiveKind = "text" | "newContact" | "already" | "own" | "added" | "hijack" | "stale" | "nothing";
+
+export interface ReceiveOutcome {
+  kind: ReceiveKind;
+  /** The contact the photo belongs to, when known. */
+  contact?: string;
+  /** The message, for `text` only. */
+  text?: string;
+}
+
+const nothing: ReceiveOutcome = { kind: "nothing" };
+
+/**
+ * Takes in photos strictly one after another, so each sees the bookkeeping of those before it. A
+ * photo whose pipeline fails is `nothing`; a vault locked meanwhile ends the batch there.
+ */
+export async function receive(
+  state: AppState,
+  photos: readonly Uint8Array[],
+  onOutcome?: (outcome: ReceiveOutcome, index: number) => void,
+  work?: WorkOptions,
+): Promise<ReceiveOutcome[]> {
+  const outcomes: ReceiveOutcome[] = [];
+  for (const photo of photos) {
+    let outcome: ReceiveOutcome;
+    try {
+      outcome = await receiveOne(state, photo, work);
+    } catch (e) {
+      if (e instanceof VaultLocked) break;
+      outcome = nothing;
+    }
+    outcomes.push(outcome);
+    onOutcome?.(outcome, outcomes.length - 1);
+  }
+  return outcomes;
+}
+
+/** The frame inside a data area: a 16-bit big-endian length, then that many bytes (else empty). */
+function frameOf(data: Uint8Array): Uint8Array {
+  const length = ((data[0] ?? 0) << 8) | (data[1] ?? 0);
+  return data.length >= length + 2 ? data.subarray(2, 2 + length) : new Uint8Array(0);
+}
+
+export async function receiveOne(state: AppState, photo: Uint8Array, work?: WorkOptions): Promise<ReceiveOutcome> {
+  const check = stillOpen(state);
+  const me = state.me as NonNullable<AppState["me"]>;
+  const pc = state.pc;
+  const contacts = [...state.contacts];
+  const sessions = contacts.map((c) => c.session);
+  const invites = state.pending.map((p) => p.invite);
+  const keys = pc.receiveKeys(sessions, invites);
+  const answered = [...state.hello];
+  const all = [...keys, ...answered.map(([key]) => base64url.decode(key))];
+
+  const found = await extractInBackground(photo, all, work);
+  check();
+  if (found === undefined) return nothing;
+  const i = found.index;
+  const frame = frameOf(found.data);
+  const hash = frameHash(state.crypto, frame);
+
+  if (i >= keys.length) {
+    const id = (answered[i - keys.length] as [string, string])[1];
+    if (state.seen.has(hash)) return { kind: "added", contact: id };
+    const contact = state.contact(id);
+    if (contact !== undefined && !contact.x) {
+      contact.x = true;
+      contact.v = false;
+      state.markSeen(frame, "received", id);
+      await state.changed();
+    }
+    return { kind: "hijack", contact: id };
+  }
+
+  const r = pc.handleData(me, i, found.data, sessions, invites);
+  if (r.session === undefined) {
+    if (i >= sessions.length) return nothing;
+    const receipt = state.seen.get(hash);
+    const id = receipt?.contact ?? (contacts[i] as Contact).id;
+    if (receipt === undefined) return { kind: "stale", contact: id };
+    return { kind: receipt.kind === "sent" ? "own" : "already", contact: id };
+  }
+
+  if (r.pending === undefined) {
+    const contact = contacts.find((c) => c.session === r.session) as Contact;
+    const now = state.now();
+    state.markSeen(frame, "received", contact.id);
+    const ts = r.sentAt ?? now;
+    state.recordGaps(contact, ts, r.gaps, r.filled);
+    if (contact.ttlTs < ts && !r.ttlOnce) state.setTtl(contact, r.ttl, false, { ts });
+    const expires = r.ttl >= 1 ? now + r.ttl * 1000 : undefined;
+    const text = r.text ?? "";
+    await state.addMessage(new Msg(contact.id, false, text, ts, { at: now, expires }));
+    return { kind: "text", contact: contact.id, text };
+  }
+
+  const at = state.pending.findIndex((p) => p.invite === r.pending);
+  const [pending] = state.pending.splice(at, 1);
+  if (at < 0 || pending === undefined) throw new Error("invitation gone");
+  await state.deleteBlob(pending.id);
+  try {
+    check();
+  } catch (e) {
+    r.session.release();
+    throw e;
+  }
+  const contact = new Contact(newId(state.crypto), pending.name, r.session);
+  contact.p = pending.p;
+  state.contacts.push(contact);
+  state.hello.set(base64url.encode(keys[i] as Uint8Array), contact.id);
+  state.markSeen(frame, "received", contact.id);
+  await state.changed();
+  return { kind: "newContact", contact: contact.id };
+}
+
+/** Whether the photo holds an invitation that opens under the phrase; expiry is not checked here. */
+export async function tryInvite(
+  state: AppState,
+  photo: Uint8Array,
+  phrase: string,
+  work?: WorkOptions,
+): Promise<boolean> {
+  if (phrase.trim() === "") return false;
+  const pc = state.pc;
+  const found = await extractInBackground(photo, [pc._inviteKey(phrase)], work);
+  return found !== undefined && pc.inviteFromData(found.data, phrase) !== undefined;
+}
