@@ -1,0 +1,82 @@
+import { spawn } from "node:child_process";
+import { cpSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSodium } from "../../core/src/sodium.js";
+import { NodePlatform } from "../../platform/node/node-platform.js";
+import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import { AppState } from "../state/app-state.js";
+import { accept } from "./accept.js";
+import { invite } from "./invite.js";
+import { receive } from "./receive.js";
+import { send } from "./send.js";
+
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "receive-loop.child.ts");
+const homes: TestHome[] = [];
+afterAll(() => {
+  for (const h of homes) h.remove();
+});
+
+function newHome(): TestHome {
+  const home = testHome();
+  homes.push(home);
+  return home;
+}
+
+/** Runs the receive loop on a copy of the vault and kills it at a random moment after it opened. */
+function receiveAndKill(support: string, temp: string, files: string[], within: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ["--import", "tsx", child, support, temp, ...files], {
+      env: { ...process.env, OVRA_PASSWORD: "password" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    proc.stdout.once("data", () => setTimeout(() => proc.kill("SIGKILL"), Math.random() * within));
+    proc.on("error", reject);
+    proc.on("exit", () => resolve());
+  });
+}
+
+describe("a receive killed at any moment", () => {
+  it("leaves a vault that opens, and reading the photos again loses no message", async () => {
+    const sodium = await loadSodium();
+    const cover = new Uint8Array(await readFile("../shared/photos/cover_1280x960_life_q88.jpg"));
+    const homeA = newHome();
+    const a = new AppState(sodium, homeA.platform);
+    const b = new AppState(sodium, newHome().platform);
+    await a.create("password", "en");
+    await b.create("password", "en");
+    let photo = new Uint8Array(0);
+    const keep = async (jpeg: Uint8Array): Promise<void> => {
+      photo = jpeg;
+    };
+    await invite(a, { name: "B", phrase: "one two three", cover }, keep);
+    const joined = await accept(b, { invitePhoto: photo, phrase: "one two three", name: "A", cover });
+    if (joined.kind !== "added") throw new Error(joined.kind);
+    const files = [path.join(homeA.dir, "reply.jpg")];
+    writeFileSync(files[0]!, joined.reply);
+    const texts = ["one", "two", "three", "four"];
+    for (const text of texts) {
+      await send(b, { contactId: joined.contact.id, text, cover }, keep);
+      files.push(path.join(homeA.dir, `${text}.jpg`));
+      writeFileSync(files.at(-1)!, photo);
+    }
+    a.lock();
+    b.lock();
+    const photos = await Promise.all(files.map(async (f) => new Uint8Array(await readFile(f))));
+
+    for (let round = 0; round < 6; round++) {
+      const copy = newHome();
+      cpSync(homeA.support, copy.support, { recursive: true });
+      await receiveAndKill(copy.support, copy.temp, files, 400 + round * 500);
+      const after = new AppState(sodium, new NodePlatform({ support: copy.support, temp: copy.temp }));
+      expect(await after.unlock("password", "en")).toBe(true);
+      const outcomes = await receive(after, photos);
+      expect(outcomes[0]!.kind).toMatch(/^(newContact|added)$/);
+      for (const o of outcomes.slice(1)) expect(o.kind).toMatch(/^(text|already)$/);
+      expect(after.messages.filter((m) => m.gap === undefined).map((m) => m.t)).toEqual(texts);
+      after.lock();
+    }
+  }, 300_000);
+});
