@@ -180,6 +180,60 @@ describe("decodeImage: other formats", () => {
     expect([...img.data]).toEqual(rgb);
   });
 
+  it("WebP lossless, lossy, and with an EXIF quarter turn", async () => {
+    const src = gradient(40, 24);
+    const raw = { raw: { width: 40, height: 24, channels: 3 as const } };
+    const lossless = await sharp(src.data, raw).webp({ lossless: true }).toBuffer();
+    expect(Buffer.from((await decodeImage(new Uint8Array(lossless))).data).equals(Buffer.from(src.data))).toBe(true);
+    const lossy = await sharp(src.data, raw).webp({ quality: 80 }).toBuffer();
+    const img = await decodeImage(new Uint8Array(lossy));
+    const ref = await sharp(lossy).raw().toBuffer();
+    let worst = 0;
+    for (let i = 0; i < ref.length; i++)
+      worst = Math.max(worst, Math.abs((ref[i] as number) - (img.data[i] as number)));
+    expect(worst).toBeLessThanOrEqual(2);
+    const turned = await sharp(src.data, raw).webp({ lossless: true }).withMetadata({ orientation: 8 }).toBuffer();
+    const up = await decodeImage(new Uint8Array(turned));
+    expect([up.width, up.height]).toEqual([24, 40]);
+    // Orientation 8: the stored top-right pixel is shown top-left.
+    expect([...up.data.subarray(0, 3)]).toEqual([...src.data.subarray(39 * 3, 40 * 3)]);
+  });
+
+  it.each([
+    {
+      label: "24-bit, bottom-up, rows padded to 4 bytes",
+      bpp: 24,
+      rows: [
+        [3, 2, 1, 6, 5, 4, 0, 0],
+        [9, 8, 7, 12, 11, 10, 0, 0],
+      ],
+      extra: {},
+      rgb: [7, 8, 9, 10, 11, 12, 1, 2, 3, 4, 5, 6],
+    },
+    {
+      label: "8-bit palette, top-down",
+      bpp: 8,
+      rows: [
+        [1, 0, 0, 0],
+        [0, 1, 0, 0],
+      ],
+      extra: { topDown: true, palette: [0x102030, 0xa0b0c0] },
+      rgb: [0xa0, 0xb0, 0xc0, 0x10, 0x20, 0x30, 0x10, 0x20, 0x30, 0xa0, 0xb0, 0xc0],
+    },
+    {
+      label: "16-bit 5-6-5 bit fields",
+      bpp: 16,
+      rows: [
+        [0x00, 0xf8, 0xe0, 0x07],
+        [0x1f, 0x00, 0xff, 0xff],
+      ],
+      extra: { masks: [0xf800, 0x07e0, 0x001f] },
+      rgb: [0, 0, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0],
+    },
+  ])("BMP $label", async ({ bpp, rows, extra, rgb }) => {
+    expect([...(await decodeImage(bmp(2, 2, bpp, rows, extra))).data]).toEqual(rgb);
+  });
+
   it("GIF: the first frame, transparent pixels black", async () => {
     const buf = new Uint8Array(1024);
     const gif = new GifWriter(buf, 3, 2, { palette: [0xff0000, 0x00ff00, 0x0000ff, 0x123456] });
@@ -190,6 +244,36 @@ describe("decodeImage: other formats", () => {
     expect([...img.data]).toEqual([255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 255, 0, 0]);
   });
 });
+
+/** A BMP with a 40-byte header; rows as stored (bottom row first unless topDown). */
+function bmp(
+  width: number,
+  height: number,
+  bpp: number,
+  rows: number[][],
+  opts: { topDown?: boolean; palette?: number[]; masks?: number[] },
+): Uint8Array {
+  const palette = (opts.palette ?? []).flatMap((c) => [c & 255, (c >> 8) & 255, c >> 16, 0]);
+  const masks = (opts.masks ?? []).flatMap((m) => [m & 255, (m >> 8) & 255, (m >> 16) & 255, m >>> 24]);
+  const offset = 54 + masks.length + palette.length;
+  const pixels = rows.flat();
+  const b = new Uint8Array(offset + pixels.length);
+  const dv = new DataView(b.buffer);
+  b.set([0x42, 0x4d]);
+  dv.setUint32(2, b.length, true);
+  dv.setUint32(10, offset, true);
+  dv.setUint32(14, 40, true);
+  dv.setInt32(18, width, true);
+  dv.setInt32(22, opts.topDown ? -height : height, true);
+  dv.setUint16(26, 1, true);
+  dv.setUint16(28, bpp, true);
+  dv.setUint32(30, masks.length ? 3 : 0, true);
+  dv.setUint32(46, (opts.palette ?? []).length, true);
+  b.set(masks, 54);
+  b.set(palette, 54 + masks.length);
+  b.set(pixels, offset);
+  return b;
+}
 
 describe("decodeImage: refusals", () => {
   const jpeg = photo("cover_640x480_fallenleaf_q80.jpg");
@@ -203,6 +287,8 @@ describe("decodeImage: refusals", () => {
     ["a JPEG cut inside its headers", jpeg.subarray(0, 300)],
     ["a PNG signature alone", Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
     ["a TIFF (not read)", Uint8Array.of(0x49, 0x49, 42, 0, 8, 0, 0, 0, 0, 0)],
+    ["a truncated BMP", bmp(2, 2, 24, [[1, 2, 3, 4, 5, 6, 0, 0]], {})],
+    ["a WebP header alone", new TextEncoder().encode("RIFF\0\0\0\0WEBPVP8 ")],
   ])("%s", async (_label, bytes) => {
     await rejects(bytes);
   });

@@ -1,10 +1,12 @@
 // The image layer of the photo codec: decoding by content, EXIF orientation, crop, the three
 // resampling rules and the JPEG output. Runs unchanged in Node and in a Web Worker.
+import { decodeBmp } from "./bmp-decoder.js";
 import { applyOrientation, readOrientation } from "./exif-orientation.js";
 import { decodeGif } from "./gif-decoder.js";
 import { decodeJpeg } from "./jpeg-decoder.js";
 import { decodePng } from "./png-decoder.js";
 import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
+import { decodeWebp } from "./webp-decoder.js";
 
 export { encodeJpeg } from "./jpeg-encoder.js";
 export { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
@@ -31,8 +33,10 @@ async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage
       return decodePng(bytes);
     case "gif":
       return decodeGif(bytes);
-    default:
-      throw new ImageError(`${format} is not read`);
+    case "bmp":
+      return decodeBmp(bytes);
+    case "webp":
+      return decodeWebp(bytes);
   }
 }
 
