@@ -1,7 +1,9 @@
 // JPEG decoding: libjpeg-turbo in WebAssembly (pixels identical to `djpeg -rgb`), with jpeg-js for
 // the four-component (CMYK/YCCK) files that this build refuses.
-import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decode";
+import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import jpegJs from "jpeg-js";
+import { inlineWasm } from "./inline-wasm.js";
+import { libjpegTurboWasm } from "./libjpeg-turbo-wasm.js";
 import { checkDeclaredSize, ImageError, type RgbImage } from "./rgb-image.js";
 
 interface FrameHeader {
@@ -49,7 +51,7 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
   checkDeclaredSize(frame.width, frame.height);
   if (frame.components === 4) return decodeFourComponent(bytes);
   if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
-  libjpeg ??= createLibJpegTurbo();
+  libjpeg ??= createLibJpegTurbo({ wasmBinary: inlineWasm(libjpegTurboWasm) });
   const lib = await libjpeg;
   const decoder = new lib.JPEGDecoder();
   try {

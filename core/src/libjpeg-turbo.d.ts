@@ -1,5 +1,5 @@
-// Types for the single-file (wasm inlined) libjpeg-turbo decoder build, which ships none.
-declare module "@cornerstonejs/codec-libjpeg-turbo-8bit/decode" {
+// Types for the libjpeg-turbo decoder build (Emscripten, with embind), which ships none.
+declare module "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs" {
   export interface FrameInfo {
     width: number;
     height: number;
@@ -18,6 +18,6 @@ declare module "@cornerstonejs/codec-libjpeg-turbo-8bit/decode" {
   export interface LibJpegTurbo {
     JPEGDecoder: new () => JPEGDecoder;
   }
-  const create: (options?: object) => Promise<LibJpegTurbo>;
+  const create: (options?: { wasmBinary?: Uint8Array }) => Promise<LibJpegTurbo>;
   export default create;
 }

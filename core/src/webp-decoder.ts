@@ -1,6 +1,7 @@
 // WebP (lossy, lossless, extended; the first frame is not composed for animations, which the
 // decoder refuses) through @jsquash/webp, whose wasm is inlined in ./webp-wasm.ts.
 import decodeWebpData, { init } from "@jsquash/webp/decode.js";
+import { inlineWasm } from "./inline-wasm.js";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
 import { webpDecoderWasm } from "./webp-wasm.js";
 
@@ -28,10 +29,7 @@ export function webpSize(b: Uint8Array): { width: number; height: number } {
 let ready: Promise<void> | undefined;
 function load(): Promise<void> {
   ready ??= (async () => {
-    const bin = atob(webpDecoderWasm);
-    const wasmBinary = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) wasmBinary[i] = bin.charCodeAt(i);
-    await init({ wasmBinary } as Parameters<typeof init>[0]);
+    await init({ wasmBinary: inlineWasm(webpDecoderWasm) } as Parameters<typeof init>[0]);
   })();
   return ready;
 }
