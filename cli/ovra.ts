@@ -1,6 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { CliError, exitCode } from "./cli-error.js";
 import { registerCodecCommands } from "./codec-commands.js";
+import { registerConversationCommands } from "./conversation-commands.js";
 import { registerVaultCommands } from "./vault-commands.js";
 
 export function buildProgram(): Command {
@@ -12,6 +13,7 @@ export function buildProgram(): Command {
     .configureOutput({ outputError: () => {} });
   registerVaultCommands(program);
   registerCodecCommands(program);
+  registerConversationCommands(program);
   return program;
 }
 

@@ -1,0 +1,161 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
+const photos = path.resolve("../shared/photos");
+const dir = mkdtempSync(path.join(tmpdir(), "ovra-talk-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const at = (name: string): string => path.join(dir, name);
+const passwords: Record<string, string> = { alice: "alice password", bob: "bob password" };
+
+function ovra(who: string, ...args: string[]): { code: number | null; out: string; err: string } {
+  const r = spawnSync(process.execPath, [bin, "--home", at(who), ...args], {
+    env: { PATH: process.env.PATH ?? "", HOME: dir, OVRA_PASSWORD: passwords[who] ?? "" },
+    encoding: "utf8",
+  });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+const ok = (who: string, ...args: string[]): string => {
+  const r = ovra(who, ...args);
+  expect(r.err).toBe("");
+  expect(r.code).toBe(0);
+  return r.out;
+};
+
+describe("two people talk through the command line", () => {
+  it("invitation, reply, messages, and the chat's actions", () => {
+    ok("alice", "init");
+    ok("bob", "init");
+    const phrase = ok(
+      "alice",
+      "invite",
+      "--name",
+      "Bob",
+      "--cover",
+      `${photos}/cover_1280x960_life_q88.jpg`,
+      "--out",
+      at("invite.jpg"),
+    ).trim();
+    expect(phrase.split(" ").length).toBe(3);
+    expect(JSON.parse(ok("alice", "pending", "--json"))).toMatchObject([{ name: "Bob", phrase }]);
+
+    const wrong = ovra(
+      "bob",
+      "accept",
+      "--photo",
+      at("invite.jpg"),
+      "--phrase",
+      "not the phrase",
+      "--name",
+      "Alice",
+      "--cover",
+      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
+      "--out",
+      at("reply.jpg"),
+    );
+    expect(wrong).toMatchObject({
+      code: 3,
+      err: "ovra: No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.\n",
+    });
+    ok(
+      "bob",
+      "accept",
+      "--photo",
+      at("invite.jpg"),
+      "--phrase",
+      phrase.toUpperCase(),
+      "--name",
+      "Alice",
+      "--cover",
+      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
+      "--out",
+      at("reply.jpg"),
+    );
+    expect(JSON.parse(ok("alice", "receive", "--json", at("reply.jpg")))).toEqual({
+      kind: "newContact",
+      contact: "Bob",
+      text: null,
+    });
+
+    ok(
+      "bob",
+      "send",
+      "--to",
+      "Alice",
+      "--text",
+      "Hi Alice",
+      "--cover",
+      `${photos}/cover_4000x3000_kleiber_q95.jpg`,
+      "--out",
+      at("m1.jpg"),
+    );
+    const lines = ok(
+      "alice",
+      "receive",
+      "--json",
+      at("m1.jpg"),
+      at("m1.jpg"),
+      `${photos}/cover_640x480_fallenleaf_q80.jpg`,
+    )
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(lines).toEqual([
+      { kind: "text", contact: "Bob", text: "Hi Alice" },
+      { kind: "already", contact: "Bob", text: null },
+      { kind: "nothing", contact: null, text: null },
+    ]);
+    expect(ovra("alice", "receive", `${photos}/cover_640x480_fallenleaf_q80.jpg`)).toMatchObject({
+      code: 3,
+      err: "ovra: Nothing in this photo\n",
+    });
+
+    ok("alice", "ttl", "Bob", "3600");
+    ok(
+      "alice",
+      "send",
+      "--to",
+      "Bob",
+      "--text",
+      "Hi Bob",
+      "--cover",
+      `${photos}/cover_1280x960_life_q88.jpg`,
+      "--out",
+      at("m2.jpg"),
+    );
+    expect(ok("bob", "receive", at("m2.jpg"))).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
+    expect(JSON.parse(ok("bob", "contacts", "--json"))).toEqual([
+      { name: "Alice", trusted: true, v: false, p: true, x: false, ttl: 3600 },
+    ]);
+    const chat = JSON.parse(ok("bob", "chat", "Alice", "--json")) as {
+      o: boolean;
+      t: string;
+      sys: string | null;
+      expires: number | null;
+    }[];
+    expect(chat.map((m) => [m.o, m.sys ?? m.t])).toEqual([
+      [true, "Hi Alice"],
+      [false, "ttl:3600:peer"],
+      [false, "Hi Bob"],
+    ]);
+    expect(chat.at(-1)!.expires).not.toBeNull();
+
+    const words = ok("alice", "words", "Bob");
+    expect(ok("bob", "words", "Alice")).toBe(words);
+    expect(words.split("\n").filter(Boolean).length).toBe(5);
+    ok("alice", "verify", "Bob");
+    expect(JSON.parse(ok("alice", "contacts", "--json"))[0].v).toBe(true);
+    ok("alice", "keep", "24", "--chat", "Bob");
+    ok("alice", "keep", "-1", "--chat", "Bob");
+    expect(ovra("alice", "keep", "-1")).toMatchObject({ code: 1 });
+    ok("alice", "delete", "Bob");
+    expect(JSON.parse(ok("alice", "status", "--json"))).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
+    expect(ovra("alice", "chat", "Bob")).toMatchObject({ code: 1, err: "ovra: no contact named Bob\n" });
+  }, 240_000);
+});

@@ -1,0 +1,336 @@
+// The conversation: invitations, replies, messages and the screens' remaining actions.
+import type { Command } from "commander";
+import { accept } from "../app/flows/accept.js";
+import { invite } from "../app/flows/invite.js";
+import { isStrongPhrase } from "../app/flows/phrase.js";
+import { type ReceiveKind, type ReceiveOutcome, receive } from "../app/flows/receive.js";
+import { send } from "../app/flows/send.js";
+import type { AppState } from "../app/state/app-state.js";
+import type { Contact, Pending } from "../app/state/records.js";
+import { checkCover } from "../app/work/work.js";
+import { CliError, exitCode } from "./cli-error.js";
+import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
+import { withVault } from "./vault-commands.js";
+
+interface Globals {
+  home?: string;
+  passwordFile?: string;
+}
+
+const globals = (cmd: Command): Globals => cmd.optsWithGlobals<Globals>();
+
+/** The interface language of this terminal, for new key phrases. */
+function uiLang(state: AppState): string {
+  return (state.lang ?? state.platform.systemLanguage()).slice(0, 2).toLowerCase();
+}
+
+function byName<T extends { name: string }>(items: readonly T[], name: string, what: string): T {
+  const found = items.filter((i) => i.name === name.trim());
+  if (found.length === 0) throw new CliError(`no ${what} named ${name}`);
+  if (found.length > 1) throw new CliError(`more than one ${what} is named ${name}`);
+  return found[0] as T;
+}
+
+const contactNamed = (state: AppState, name: string): Contact => byName(state.contacts, name, "contact");
+const pendingNamed = (state: AppState, name: string): Pending => byName(state.pending, name, "pending invitation");
+
+function needName(name: string): string {
+  if (name.trim() === "") throw new CliError("a contact name is needed");
+  return name.trim();
+}
+
+/** The cover's verdict, as the screens give it before they let the user go on. */
+async function usableCover(file: string, forInvite: boolean, textBytes = 0): Promise<Uint8Array> {
+  const cover = await readInput(file);
+  const check = await withSpinner("checking the cover", () => checkCover(cover));
+  if (check === undefined) throw new CliError(`${file} is not an image`);
+  if (forInvite ? check.tooSmallForInvite : check.tooSmall) throw new CliError("Photo is too small");
+  if (check.maxText < textBytes) throw new CliError("Too long for one photo — shorten the message");
+  return cover;
+}
+
+const labels: Record<ReceiveKind, (name: string) => string> = {
+  text: (name) => `Message from ${name}`,
+  newContact: (name) => `New contact: ${name}`,
+  already: () => "This message was already received",
+  own: () => "This is your own message",
+  added: () => "This contact has already been added",
+  hijack: (name) =>
+    `Warning: ${name}. Two different people answered the invitation you sent to ${name}. Compare the 5 safety words with ${name} by voice or in person before you write anything important.`,
+  stale: (name) => `A photo from ${name}, but it cannot be decrypted: it is an older copy or was damaged.`,
+  nothing: () => "Nothing in this photo",
+};
+
+function describeOutcome(
+  state: AppState,
+  o: ReceiveOutcome,
+): { kind: ReceiveKind; contact: string | null; text: string | null } {
+  const name = o.contact === undefined ? undefined : state.contact(o.contact)?.name;
+  // An outcome whose contact is gone reads as nothing, as the receive screen shows it.
+  const kind = o.kind !== "nothing" && name === undefined ? "nothing" : o.kind;
+  return { kind, contact: name ?? null, text: o.text ?? null };
+}
+
+export function registerConversationCommands(program: Command): void {
+  program
+    .command("invite")
+    .description("hide a new invitation in a cover photo; prints the key phrase")
+    .requiredOption("--name <name>", "the name of the person you invite")
+    .requiredOption("--cover <file>", "your cover photo")
+    .requiredOption("--out <file>", "where to write the invitation photo")
+    .option("--phrase <phrase>", "the key phrase (default: three random words)")
+    .action(async (opts: { name: string; cover: string; out: string; phrase?: string }, cmd: Command) => {
+      const name = needName(opts.name);
+      if (opts.phrase !== undefined && !isStrongPhrase(opts.phrase)) {
+        throw new CliError("Too simple: use at least 3 words. A short phrase can be guessed.");
+      }
+      const cover = await usableCover(opts.cover, true);
+      const phrase = await withVault(globals(cmd), async (state) => {
+        const chosen = opts.phrase ?? state.randomPhrase(uiLang(state));
+        await withSpinner("making the invitation photo", () =>
+          invite(state, { name, phrase: chosen, cover }, (jpeg) => writeOutput(opts.out, jpeg)),
+        );
+        return chosen;
+      });
+      process.stdout.write(`${phrase}\n`);
+    });
+
+  program
+    .command("accept")
+    .description("open an invitation photo with its key phrase and make the reply photo")
+    .requiredOption("--photo <file>", "the invitation photo you received")
+    .requiredOption("--phrase <phrase>", "the key phrase you were told")
+    .requiredOption("--name <name>", "the name of the inviter")
+    .requiredOption("--cover <file>", "your cover photo for the reply")
+    .requiredOption("--out <file>", "where to write the reply photo")
+    .action(async (opts: { photo: string; phrase: string; name: string; cover: string; out: string }, cmd: Command) => {
+      const name = needName(opts.name);
+      if (opts.phrase.trim() === "") throw new CliError("a key phrase is needed");
+      const invitePhoto = await readInput(opts.photo);
+      const cover = await usableCover(opts.cover, true);
+      const result = await withVault(globals(cmd), (state) =>
+        withSpinner("opening the invitation", () => accept(state, { invitePhoto, phrase: opts.phrase, name, cover })),
+      );
+      if (result.kind === "noInvitation") {
+        throw new CliError(
+          "No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.",
+          exitCode.nothingFound,
+        );
+      }
+      if (result.kind === "expired") throw new CliError("This invitation has expired");
+      await writeOutput(opts.out, result.reply);
+      process.stdout.write(
+        `Send this reply photo back to ${name} in the same way. After that you can write to each other.\n`,
+      );
+    });
+
+  program
+    .command("send")
+    .description("hide a message for a contact in a cover photo")
+    .requiredOption("--to <name>", "the contact")
+    .requiredOption("--text <text>", "the message")
+    .requiredOption("--cover <file>", "the cover photo")
+    .requiredOption("--out <file>", "where to write the message photo")
+    .option("--timer <seconds>", "this message's own disappearing time (0: none)")
+    .action(async (opts: { to: string; text: string; cover: string; out: string; timer?: string }, cmd: Command) => {
+      const text = opts.text.trim();
+      if (text === "") throw new CliError("the message is empty");
+      const timer = opts.timer === undefined ? undefined : wholeNumber(opts.timer, "the timer");
+      const cover = await usableCover(opts.cover, false, new TextEncoder().encode(text).length);
+      await withVault(globals(cmd), async (state) => {
+        const contact = contactNamed(state, opts.to);
+        await withSpinner("making the message photo", () =>
+          send(state, { contactId: contact.id, text, cover, ...(timer === undefined ? {} : { timer }) }, (jpeg) =>
+            writeOutput(opts.out, jpeg),
+          ),
+        );
+      });
+    });
+
+  program
+    .command("receive")
+    .description("read received photos into the conversations, one outcome per photo")
+    .argument("<photo...>", "received photos")
+    .option("--json", "one JSON object per photo")
+    .action(async (files: string[], opts: { json?: boolean }, cmd: Command) => {
+      const photos = await Promise.all(files.map(readInput));
+      let found = false;
+      await withVault(globals(cmd), (state) =>
+        receive(state, photos, (o, i) => {
+          const d = describeOutcome(state, o);
+          found ||= d.kind !== "nothing";
+          if (opts.json) printJson(d);
+          else
+            process.stdout.write(
+              `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${d.text}`}\n`,
+            );
+        }),
+      );
+      if (!found)
+        throw new CliError(
+          files.length === 1 ? "Nothing in this photo" : "Nothing in these photos",
+          exitCode.nothingFound,
+        );
+    });
+
+  program
+    .command("contacts")
+    .description("list the contacts")
+    .option("--json", "one JSON array")
+    .action(async (opts: { json?: boolean }, cmd: Command) => {
+      const rows = await withVault(globals(cmd), async (state) =>
+        state.contacts.map((c) => ({ name: c.name, trusted: c.trusted, v: c.v, p: c.p, x: c.x, ttl: c.ttl })),
+      );
+      if (opts.json) return printJson(rows);
+      for (const r of rows) {
+        const trust = r.x
+          ? "possibly intercepted — compare the words"
+          : r.v
+            ? "words checked"
+            : r.trusted
+              ? "trusted"
+              : "not verified";
+        process.stdout.write(`${r.name}\t${trust}${r.ttl > 0 ? `\tdisappearing after ${r.ttl} s` : ""}\n`);
+      }
+    });
+
+  program
+    .command("chat")
+    .description("show one chat")
+    .argument("<name>", "the contact")
+    .option("--json", "one JSON array of the records")
+    .action(async (name: string, opts: { json?: boolean }, cmd: Command) => {
+      const { records, peer } = await withVault(globals(cmd), async (state) => {
+        const contact = contactNamed(state, name);
+        return { records: state.chat(contact.id), peer: contact.name };
+      });
+      const rows = records.map((m) => ({
+        o: m.o,
+        t: m.t,
+        ts: m.ts,
+        gap: m.gap ?? null,
+        lost: m.lost,
+        expires: m.expires ?? null,
+        sys: m.sys ?? null,
+      }));
+      if (opts.json) return printJson(rows);
+      for (const r of rows) {
+        const who = r.o ? "me" : peer;
+        const time = new Date(r.ts).toISOString().slice(0, 16).replace("T", " ");
+        let line: string;
+        if (r.sys !== null) {
+          const [, seconds, by] = r.sys.split(":");
+          line = `(disappearing messages ${seconds === "0" ? "off" : `after ${seconds} s`}, set by ${by === "me" ? "me" : peer})`;
+        } else if (r.gap !== null) line = r.lost ? "(a message was lost)" : "(a message has not arrived yet)";
+        else line = `${who}: ${r.t}`;
+        process.stdout.write(`${time}  ${line}\n`);
+      }
+    });
+
+  program
+    .command("pending")
+    .description("list the open invitations")
+    .option("--json", "one JSON array")
+    .action(async (opts: { json?: boolean }, cmd: Command) => {
+      const rows = await withVault(globals(cmd), async (state) =>
+        state.pending.map((p) => ({
+          name: p.name,
+          phrase: p.pt ?? null,
+          created: p.created,
+          expires: p.invite.invite.expiresAt * 1000,
+        })),
+      );
+      if (opts.json) return printJson(rows);
+      for (const r of rows) {
+        process.stdout.write(
+          `${r.name}\t${r.phrase ?? "(no key phrase)"}\tvalid until ${new Date(r.expires).toISOString()}\n`,
+        );
+      }
+    });
+
+  program
+    .command("words")
+    .description("the five safety words to compare with a contact")
+    .argument("<name>", "the contact")
+    .option("--lang <lang>", "words language, en or ru (kept for the next time)")
+    .action(async (name: string, opts: { lang?: string }, cmd: Command) => {
+      if (opts.lang !== undefined && opts.lang !== "en" && opts.lang !== "ru")
+        throw new CliError("--lang must be en or ru");
+      const words = await withVault(globals(cmd), async (state) => {
+        const contact = contactNamed(state, name);
+        if (opts.lang !== undefined && opts.lang !== state.wordsLang) {
+          state.wordsLang = opts.lang;
+          await state.changed();
+        }
+        const me = state.me as NonNullable<AppState["me"]>;
+        const s = contact.session;
+        return state.pc.handshake.safetyWords(
+          me.signKeys.pub,
+          me.boxKeys.pub,
+          s.peerSignPub,
+          s.peerBoxPub,
+          state.wordsLang,
+        );
+      });
+      process.stdout.write(words.map((w, i) => `${i + 1}. ${w}\n`).join(""));
+    });
+
+  program
+    .command("verify")
+    .description("record that the safety words match")
+    .argument("<name>", "the contact")
+    .action(async (name: string, _: unknown, cmd: Command) => {
+      await withVault(globals(cmd), async (state) => {
+        contactNamed(state, name).v = true;
+        await state.changed();
+      });
+    });
+
+  program
+    .command("delete")
+    .description("delete a contact and its chat")
+    .argument("<name>", "the contact")
+    .action(async (name: string, _: unknown, cmd: Command) => {
+      await withVault(globals(cmd), (state) => state.deleteContact(contactNamed(state, name).id));
+    });
+
+  program
+    .command("cancel")
+    .description("cancel an open invitation")
+    .argument("<name>", "the name the invitation was made for")
+    .action(async (name: string, _: unknown, cmd: Command) => {
+      await withVault(globals(cmd), (state) => state.cancelPending(pendingNamed(state, name).id));
+    });
+
+  program
+    .command("keep")
+    .description(
+      "how long messages stay on this phone (0: forever); with --chat for one chat, -1 there: as in settings",
+    )
+    .argument("<hours>", "hours")
+    .option("--chat <name>", "only this chat")
+    .action(async (hoursText: string, opts: { chat?: string }, cmd: Command) => {
+      const hours = wholeNumber(hoursText, "hours", opts.chat === undefined ? 0 : -1);
+      await withVault(globals(cmd), async (state) => {
+        if (opts.chat === undefined) state.keep = hours;
+        else contactNamed(state, opts.chat).k = hours < 0 ? undefined : hours;
+        state.purge();
+        await state.changed();
+      });
+    });
+
+  program
+    .command("ttl")
+    .description("the chat's disappearing-message time in seconds (0: off)")
+    .argument("<name>", "the contact")
+    .argument("<seconds>", "seconds")
+    .action(async (name: string, secondsText: string, _: unknown, cmd: Command) => {
+      const seconds = wholeNumber(secondsText, "seconds");
+      await withVault(globals(cmd), async (state) => {
+        const contact = contactNamed(state, name);
+        if (seconds === contact.ttl) return;
+        state.setTtl(contact, seconds, true);
+        await state.changed();
+      });
+    });
+}
