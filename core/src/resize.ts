@@ -7,11 +7,17 @@ function checkTarget(img: RgbImage, w: number, h: number): void {
   if (img.width < 1 || img.height < 1) throw new RangeError("empty image");
 }
 
+interface Spans {
+  first: Int32Array;
+  count: Int32Array;
+  weight: Int32Array;
+}
+
 /**
  * Box spans of one axis. In units of 1/(dst · src) pixel, source pixel k covers [k·dst, (k+1)·dst)
- * and output pixel i covers [i·src, (i+1)·src), so every overlap is an integer.
+ * and output pixel i covers [i·src, (i+1)·src), so every overlap is an integer (at most dst).
  */
-function spans(src: number, dst: number): { first: Int32Array; count: Int32Array; weight: Float64Array } {
+function spans(src: number, dst: number): Spans {
   const first = new Int32Array(dst);
   const count = new Int32Array(dst);
   const weights: number[] = [];
@@ -24,7 +30,7 @@ function spans(src: number, dst: number): { first: Int32Array; count: Int32Array
     count[i] = k1 - k0;
     for (let k = k0; k < k1; k++) weights.push(Math.min(hi, (k + 1) * dst) - Math.max(lo, k * dst));
   }
-  return { first, count, weight: Float64Array.from(weights) };
+  return { first, count, weight: Int32Array.from(weights) };
 }
 
 /**
@@ -38,51 +44,50 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   const xs = spans(W, w);
   const ys = spans(H, h);
   const out = newImage(w, h);
-  const row = new Float64Array(w * 3); // one source row, resampled horizontally
+  const o = out.data;
+  // One source row resampled horizontally: at most 255 · W per value, exact in 32 bits; the
+  // vertical sums (up to 255 · W · H) are formed in doubles.
+  const row = new Int32Array(w * 3);
   const acc = new Float64Array(w * 3);
+  const n = acc.length;
   const area = W * H;
   let cached = -1;
-  let o = 0;
+  let q = 0;
   let yw = 0;
   for (let j = 0; j < h; j++) {
-    acc.fill(0);
     const y0 = ys.first[j] as number;
     const yn = ys.count[j] as number;
-    for (let k = 0; k < yn; k++) {
+    for (let k = 0; k < yn; k++, yw++) {
       const y = y0 + k;
       if (y !== cached) {
         horizontalArea(data, y * W * 3, xs, row);
         cached = y;
       }
-      const wy = ys.weight[yw + k] as number;
-      for (let i = 0; i < acc.length; i++) acc[i] = (acc[i] as number) + wy * (row[i] as number);
+      const wy = ys.weight[yw] as number;
+      if (k === 0) for (let i = 0; i < n; i++) acc[i] = wy * (row[i] as number);
+      else for (let i = 0; i < n; i++) acc[i] = (acc[i] as number) + wy * (row[i] as number);
     }
-    yw += yn;
-    for (let i = 0; i < acc.length; i++) out.data[o++] = Math.floor((2 * (acc[i] as number) + area) / (2 * area));
+    for (let i = 0; i < n; i++) o[q++] = Math.floor((2 * (acc[i] as number) + area) / (2 * area));
   }
   return out;
 }
 
-function horizontalArea(
-  data: Uint8Array,
-  start: number,
-  xs: { first: Int32Array; count: Int32Array; weight: Float64Array },
-  row: Float64Array,
-): void {
+function horizontalArea(data: Uint8Array, start: number, xs: Spans, row: Int32Array): void {
+  const { first, count, weight } = xs;
+  const w = first.length;
   let wi = 0;
-  for (let i = 0, o = 0; i < xs.first.length; i++, o += 3) {
+  for (let i = 0, o = 0; i < w; i++, o += 3) {
     let r = 0;
     let g = 0;
     let b = 0;
-    let p = start + (xs.first[i] as number) * 3;
-    const n = xs.count[i] as number;
-    for (let k = 0; k < n; k++, p += 3) {
-      const wx = xs.weight[wi + k] as number;
+    let p = start + (first[i] as number) * 3;
+    const end = wi + (count[i] as number);
+    for (; wi < end; wi++, p += 3) {
+      const wx = weight[wi] as number;
       r += wx * (data[p] as number);
       g += wx * (data[p + 1] as number);
       b += wx * (data[p + 2] as number);
     }
-    wi += n;
     row[o] = r;
     row[o + 1] = g;
     row[o + 2] = b;
