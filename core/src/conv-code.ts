@@ -14,8 +14,7 @@ function parity(x: number): number {
 
 /**
  * Per new state j (register r0 = j): which of the four sums ±s0 ± s1 is its branch value.
- * 0 = s0 + s1, 1 = s0 − s1, 2 = −s0 + s1, 3 = −s0 − s1. Register j | 64 has the opposite
- * outputs (both masks tap bit 6), so its branch value is the negation.
+ * 0 = s0 + s1, 1 = s0 − s1, 2 = −s0 + s1, 3 = −s0 − s1.
  */
 const branchKind = Uint8Array.from({ length: 64 }, (_, j) => {
   const o0 = parity(j & mask0);
@@ -56,21 +55,24 @@ export function viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
     branch[2] = -s0 + s1;
     branch[3] = -s0 - s1;
     const row = t * 64;
-    // States 2q and 2q + 1 share the predecessors q and q | 32.
-    for (let q = 0; q < 32; q++) {
+    // Butterfly: states 2q and 2q + 1 share the predecessors q and q | 32, and their branch values
+    // are negations of each other (both masks tap bit 0), as are those of registers j and j | 64.
+    for (let q = 0, j = 0; q < 32; q++, j += 2) {
       const from0 = metric[q] as number;
       const from1 = metric[q | 32] as number;
-      for (let j = 2 * q; j < 2 * q + 2; j++) {
-        const bv = branch[branchKind[j] as number] as number;
-        const m0 = from0 + bv;
-        const m1 = from1 - bv;
-        if (m1 > m0) {
-          next[j] = m1;
-          decisions[row + j] = 1;
-        } else {
-          next[j] = m0;
-        }
-      }
+      const bv = branch[branchKind[j] as number] as number;
+      const a0 = from0 + bv;
+      const a1 = from1 - bv;
+      if (a1 > a0) {
+        next[j] = a1;
+        decisions[row + j] = 1;
+      } else next[j] = a0;
+      const b0 = from0 - bv;
+      const b1 = from1 + bv;
+      if (b1 > b0) {
+        next[j + 1] = b1;
+        decisions[row + j + 1] = 1;
+      } else next[j + 1] = b0;
     }
     const old = metric;
     metric = next;

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { RgbImage } from "./image.js";
 import { RobustStego, RobustStegoException } from "./robust-stego.js";
 import { loadSodium } from "./sodium.js";
 
@@ -94,6 +95,75 @@ describe("bits and coefficients", () => {
         expect(coefs[7 * block + p]).toBe(RobustStego._coef(luma, w, block % 3, Math.floor(block / 3), a!, b!));
       });
     }
+  });
+});
+
+describe("_writeSlots", () => {
+  /** The passes written plainly: slots in key order, _coef on a fresh luma plane, every value rounded. */
+  function plainPasses(img: RgbImage, coded: Uint8Array, perm: Uint32Array, dithers: Float64Array): void {
+    const c = RobustStego._c;
+    const pairs = [
+      [0, 2],
+      [1, 1],
+      [2, 0],
+      [0, 3],
+      [1, 2],
+      [2, 1],
+      [3, 0],
+    ] as const;
+    const round = (x: number): number => (x < 0 ? -Math.round(-x) : Math.round(x));
+    const bw = img.width / 8;
+    const o = coded.length;
+    const targets: number[] = [];
+    for (let pass = 0; pass < 3; pass++) {
+      const luma = RobustStego._luma(img);
+      let changed = 0;
+      for (let j = 0; j < 4 * o; j++) {
+        const s = perm[j]!;
+        const [a, b] = pairs[s % 7]!;
+        const block = Math.floor(s / 7);
+        const [bx, by] = [block % bw, Math.floor(block / bw)];
+        const f = RobustStego._coef(luma, img.width, bx, by, a, b);
+        if (pass === 0) {
+          const base = dithers[s]! + 15 * coded[j % o]!;
+          targets[j] = round((f - base) / 30) * 30 + base;
+        }
+        const delta = targets[j]! - f;
+        if (Math.abs(delta) < 0.5) continue;
+        for (let l = 0; l < 8; l++) {
+          for (let m = 0; m < 8; m++) {
+            for (let ch = 0; ch < 3; ch++) {
+              const at = ((8 * by + l) * img.width + 8 * bx + m) * 3 + ch;
+              img.data[at] = Math.min(255, Math.max(0, round(img.data[at]! + delta * c[8 * a + l]! * c[8 * b + m]!)));
+            }
+          }
+        }
+        changed++;
+      }
+      if (changed === 0) break;
+    }
+  }
+
+  it("writes exactly the pixels of the plain passes, near the limits 0 and 255 too", () => {
+    const [w, h] = [64, 48];
+    let seed = 77;
+    const next = (): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed >>> 24;
+    };
+    // Dark, bright and mid-grey bands, so that clamping happens.
+    const data = Uint8Array.from({ length: w * h * 3 }, (_, i) => {
+      const y = Math.floor(i / (3 * w));
+      return y < 16 ? next() % 12 : y < 32 ? 243 + (next() % 13) : next();
+    });
+    const { perm, dithers } = stego._slots(keyA, w, h);
+    const coded = Uint8Array.from({ length: Math.floor(perm.length / 4) - 3 }, () => next() & 1);
+    const ours = { width: w, height: h, data: data.slice() };
+    const plain = { width: w, height: h, data: data.slice() };
+    RobustStego._writeSlots(ours, coded, { perm, dithers });
+    plainPasses(plain, coded, perm, dithers);
+    expect(ours.data).toEqual(plain.data);
+    expect(ours.data).not.toEqual(data);
   });
 });
 

@@ -7,6 +7,7 @@ import { convEncode, viterbi } from "./conv-code.js";
 import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "./image.js";
 import { robustLabel } from "./labels.js";
 import { ReedSolomon } from "./rs.js";
+import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
 import type { Sodium } from "./sodium.js";
 
 const unreadable = "Не удалось открыть картинку";
@@ -17,12 +18,7 @@ const step = 30;
 const half = step / 2;
 const blockBytes = 223;
 const codewordBytes = 255;
-const pairsPerBlock = 7;
 const repeats = 4;
-
-/** Coefficient pairs carried per block: a is the DCT row (vertical frequency), b the column. */
-const pairA = Uint8Array.of(0, 1, 2, 0, 1, 2, 3);
-const pairB = Uint8Array.of(2, 1, 0, 3, 2, 1, 0);
 
 /** The codec's error; its texts are shown to the user as they are. */
 export class RobustStegoException extends Error {
@@ -51,12 +47,62 @@ function roundAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
-let basis: Float64Array | undefined;
 let sharedRs: ReedSolomon | undefined;
 
 function rs(): ReedSolomon {
   sharedRs ??= new ReedSolomon();
   return sharedRs;
+}
+
+/** The big-endian unsigned 32-bit number at stream bytes at … at + 3. */
+function word(stream: Uint8Array, at: number): number {
+  return (
+    (((stream[at] as number) << 24) |
+      ((stream[at + 1] as number) << 16) |
+      ((stream[at + 2] as number) << 8) |
+      (stream[at + 3] as number)) >>>
+    0
+  );
+}
+
+/** Fisher-Yates from the top, swapping i with word i mod (i + 1); word 0 is unused. */
+function shuffle(stream: Uint8Array, n: number): Uint32Array {
+  const perm = new Uint32Array(n);
+  for (let i = 0; i < n; i++) perm[i] = i;
+  for (let i = n - 1; i >= 1; i--) {
+    const r = word(stream, 4 * i) % (i + 1);
+    const tmp = perm[i] as number;
+    perm[i] = perm[r] as number;
+    perm[r] = tmp;
+  }
+  return perm;
+}
+
+/** Largest |c[u][x]| over x, per frequency u. */
+let basisPeaks: Float64Array | undefined;
+
+/**
+ * Adds δ × basis(a, b) to the R, G and B values of the block whose top-left value is at `at`,
+ * each value rounded and limited to 0 … 255. A row whose additions all stay below 0.4999 in size
+ * leaves every integer value as it is, so it is skipped (the bound uses the same products, and
+ * floating-point products are monotonic, so no skipped addition could have rounded otherwise).
+ * The clamped view rounds and limits in one store; it breaks exact .5 ties to even rather than
+ * away from 0, and v + δ·c·c lands on an exact half only by a 2^-44 chance.
+ */
+function addBasis(pixels: Uint8ClampedArray, at: number, stride: number, delta: number, a: number, b: number): void {
+  const c = dctBasis();
+  basisPeaks ??= Float64Array.from({ length: 8 }, (_, u) => Math.max(...c.subarray(8 * u, 8 * u + 8).map(Math.abs)));
+  const peakB = basisPeaks[b / 8] as number;
+  for (let l = 0, row = at; l < 8; l++, row += stride) {
+    const rowFactor = delta * (c[a + l] as number);
+    if (Math.abs(rowFactor) * peakB < 0.4999) continue;
+    for (let m = 0, p = row; m < 8; m++, p += 3) {
+      const add = rowFactor * (c[b + m] as number);
+      pixels[p] = (pixels[p] as number) + add;
+      pixels[p + 1] = (pixels[p + 1] as number) + add;
+      pixels[p + 2] = (pixels[p + 2] as number) + add;
+    }
+  }
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
@@ -74,15 +120,7 @@ export class RobustStego {
 
   /** Orthonormal 8-point DCT-II basis, flat: entry 8u + x is k(u) cos((2x + 1)uπ / 16). */
   static get _c(): Float64Array {
-    if (basis === undefined) {
-      const c = new Float64Array(64);
-      for (let u = 0; u < 8; u++) {
-        const k = u === 0 ? 0.3535533905932738 : 0.5;
-        for (let x = 0; x < 8; x++) c[8 * u + x] = k * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
-      }
-      basis = c;
-    }
-    return basis;
+    return dctBasis();
   }
 
   static _targetSize(width: number, height: number): Size {
@@ -162,7 +200,7 @@ export class RobustStego {
     const img = RobustStego._working(decoded, crop43);
     const coded = this.#codedBits(payload, c);
     const slots = this._slots(key, img.width, img.height);
-    RobustStego.#writeSlots(img, coded, slots);
+    RobustStego._writeSlots(img, coded, slots);
     return encodeJpeg(img);
   }
 
@@ -181,24 +219,24 @@ export class RobustStego {
   }
 
   /** Moves every used coefficient onto its bit's lattice point, in up to three measuring passes. */
-  static #writeSlots(img: RgbImage, coded: Uint8Array, { perm, dithers }: Slots): void {
-    const { width: w, height: h, data } = img;
+  static _writeSlots(img: RgbImage, coded: Uint8Array, { perm, dithers }: Slots): void {
+    const { width: w, height: h } = img;
+    const pixels = new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length);
     const o = coded.length;
     const used = repeats * o;
     const bw = w / 8;
-    const c = RobustStego._c;
     const targets = new Float64Array(used);
-    const luma = new Float64Array(w * h);
     const coefs = new Float64Array(bw * (h / 8) * pairsPerBlock);
+    const order = RobustStego.#blockOrder(perm, used);
     for (let pass = 0; pass < 3; pass++) {
-      RobustStego.#lumaInto(img, luma);
-      RobustStego.#coefsInto(luma, w, h, coefs);
+      slotCoefs(img, coefs);
       let changed = 0;
-      for (let j = 0, t = 0; j < used; j++, t = t + 1 === o ? 0 : t + 1) {
+      for (let k = 0; k < used; k++) {
+        const j = order[k] as number;
         const s = perm[j] as number;
         const f = coefs[s] as number;
         if (pass === 0) {
-          const base = (dithers[s] as number) + half * (coded[t] as number);
+          const base = (dithers[s] as number) + half * (coded[j % o] as number);
           targets[j] = roundAway((f - base) / step) * step + base;
         }
         const delta = (targets[j] as number) - f;
@@ -207,48 +245,53 @@ export class RobustStego {
         const pair = s - block * pairsPerBlock;
         const a = 8 * (pairA[pair] as number);
         const b = 8 * (pairB[pair] as number);
-        const x0 = 8 * (block % bw);
-        const y0 = 8 * Math.floor(block / bw);
-        for (let l = 0; l < 8; l++) {
-          const rowFactor = delta * (c[a + l] as number);
-          let at = ((y0 + l) * w + x0) * 3;
-          for (let m = 0; m < 8; m++) {
-            const add = rowFactor * (c[b + m] as number);
-            for (let ch = 0; ch < 3; ch++, at++) {
-              const v = (data[at] as number) + add;
-              data[at] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
-            }
-          }
-        }
+        addBasis(pixels, (8 * Math.floor(block / bw) * w + 8 * (block % bw)) * 3, 3 * w, delta, a, b);
         changed++;
       }
       if (changed === 0) break;
     }
   }
 
+  /**
+   * The indices j < used, grouped by block in raster order and ascending within a block. Blocks
+   * share no pixels and each pass measures before it writes, so this order makes the same writes
+   * as ascending j, while walking the image once instead of jumping between random blocks.
+   */
+  static #blockOrder(perm: Uint32Array, used: number): Uint32Array {
+    const jOf = new Int32Array(perm.length).fill(-1);
+    for (let j = 0; j < used; j++) jOf[perm[j] as number] = j;
+    const order = new Uint32Array(used);
+    let k = 0;
+    for (let first = 0; first < perm.length; first += pairsPerBlock) {
+      const start = k;
+      for (let s = first; s < first + pairsPerBlock; s++) {
+        const j = jOf[s] as number;
+        if (j < 0) continue;
+        let at = k++;
+        while (at > start && (order[at - 1] as number) > j) {
+          order[at] = order[at - 1] as number;
+          at--;
+        }
+        order[at] = j;
+      }
+    }
+    return order;
+  }
+
   /** Slot order (Fisher-Yates over a keyed stream) and dithers in [0, 30) for a working size. */
   _slots(key: Uint8Array, width: number, height: number): Slots {
+    const { stream, n } = this.#slotStream(key, width, height);
+    const dithers = new Float64Array(n);
+    for (let s = 0, at = 4 * n; s < n; s++, at += 4) dithers[s] = (word(stream, at) / 4294967296) * step;
+    return { perm: shuffle(stream, n), dithers };
+  }
+
+  /** 8n bytes of keyed stream: words 1 … n − 1 drive the shuffle, words n … 2n − 1 the dithers. */
+  #slotStream(key: Uint8Array, width: number, height: number): { stream: Uint8Array; n: number } {
     const n = Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
     const seedInput = concat(robustLabel, new TextEncoder().encode(`${width}|${height}|`), key);
     const seed = this.sodium.crypto_generichash(32, seedInput, null);
-    const stream = this.sodium.randombytes_buf_deterministic(8 * n, seed);
-    const word = (at: number): number =>
-      (((stream[at] as number) << 24) |
-        ((stream[at + 1] as number) << 16) |
-        ((stream[at + 2] as number) << 8) |
-        (stream[at + 3] as number)) >>>
-      0;
-    const perm = new Uint32Array(n);
-    for (let i = 0; i < n; i++) perm[i] = i;
-    for (let i = n - 1; i >= 1; i--) {
-      const r = word(4 * i) % (i + 1);
-      const tmp = perm[i] as number;
-      perm[i] = perm[r] as number;
-      perm[r] = tmp;
-    }
-    const dithers = new Float64Array(n);
-    for (let s = 0; s < n; s++) dithers[s] = (word(4 * n + 4 * s) / 4294967296) * step;
-    return { perm, dithers };
+    return { stream: this.sodium.randombytes_buf_deterministic(8 * n, seed), n };
   }
 
   /** One entry per bit, most significant bit of each byte first. */
@@ -263,12 +306,9 @@ export class RobustStego {
   }
 
   /** Y − 128 per pixel (JFIF weights), row-major. */
-  static _luma(img: RgbImage): Float64Array {
-    return RobustStego.#lumaInto(img, new Float64Array(img.width * img.height));
-  }
-
-  static #lumaInto({ width, height, data }: RgbImage, out: Float64Array): Float64Array {
-    for (let p = 0, at = 0; p < width * height; p++, at += 3) {
+  static _luma({ width, height, data }: RgbImage): Float64Array {
+    const out = new Float64Array(width * height);
+    for (let p = 0, at = 0; p < out.length; p++, at += 3) {
       out[p] = 0.299 * (data[at] as number) + 0.587 * (data[at + 1] as number) + 0.114 * (data[at + 2] as number) - 128;
     }
     return out;
@@ -287,41 +327,9 @@ export class RobustStego {
     return f;
   }
 
-  /** The seven slot coefficients of every block, blocks row by row. */
+  /** The seven slot coefficients of every block, blocks row by row, as `_coef` measures them. */
   static _allCoefs(img: RgbImage): Float64Array {
-    const coefs = new Float64Array(Math.floor(img.width / 8) * Math.floor(img.height / 8) * pairsPerBlock);
-    return RobustStego.#coefsInto(RobustStego._luma(img), img.width, img.height, coefs);
-  }
-
-  /**
-   * Separable form of `_coef` for all pairs at once: per row the four column sums (b = 0 … 3),
-   * then per pair the weighted sum over rows, in the same order of additions as `_coef`.
-   */
-  static #coefsInto(luma: Float64Array, w: number, h: number, out: Float64Array): Float64Array {
-    const c = RobustStego._c;
-    const bw = Math.floor(w / 8);
-    const bh = Math.floor(h / 8);
-    const rows = new Float64Array(32);
-    for (let by = 0, k = 0; by < bh; by++) {
-      for (let bx = 0; bx < bw; bx++) {
-        for (let i = 0; i < 8; i++) {
-          const at = (8 * by + i) * w + 8 * bx;
-          for (let b = 0; b < 4; b++) {
-            let row = 0;
-            for (let j = 0; j < 8; j++) row += (c[8 * b + j] as number) * (luma[at + j] as number);
-            rows[4 * i + b] = row;
-          }
-        }
-        for (let pair = 0; pair < pairsPerBlock; pair++, k++) {
-          const a = 8 * (pairA[pair] as number);
-          const b = pairB[pair] as number;
-          let f = 0;
-          for (let i = 0; i < 8; i++) f += (c[a + i] as number) * (rows[4 * i + b] as number);
-          out[k] = f;
-        }
-      }
-    }
-    return out;
+    return slotCoefs(img, new Float64Array(Math.floor(img.width / 8) * Math.floor(img.height / 8) * pairsPerBlock));
   }
 
   /** The first key (and its index) under which the photo yields a clean decode. Never throws. */
@@ -370,18 +378,20 @@ export class RobustStego {
 
   /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
   _soft(coefs: Float64Array, w: number, h: number, o: number, key: Uint8Array): Float64Array {
-    const { perm, dithers } = this._slots(key, w, h);
+    const { stream, n } = this.#slotStream(key, w, h);
+    // Each slot's term depends on the slot alone: computed in slot order, read in key order.
+    const term = new Float64Array(n);
+    for (let s = 0, at = 4 * n; s < n; s++, at += 4) {
+      const f = coefs[s] as number;
+      const d = (word(stream, at) / 4294967296) * step;
+      const u = (f - d) / step;
+      const v = (f - (d + half)) / step;
+      term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+    }
+    const perm = shuffle(stream, n);
     const soft = new Float64Array(o);
     for (let rep = 0, i = 0; rep < repeats; rep++) {
-      for (let t = 0; t < o; t++, i++) {
-        const s = perm[i] as number;
-        const f = coefs[s] as number;
-        const d = dithers[s] as number;
-        const u = (f - d) / step;
-        const v = (f - (d + half)) / step;
-        soft[t] =
-          (soft[t] as number) + (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
-      }
+      for (let t = 0; t < o; t++, i++) soft[t] = (soft[t] as number) + (term[perm[i] as number] as number);
     }
     return soft;
   }

@@ -1,0 +1,78 @@
+// The photo codec against the same work done natively: embedding into a 12-megapixel photo (with its
+// peak memory, measured in a child process of its own), and extraction with 1, 10 and 100 keys.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { decodeImage } from "../core/src/image.js";
+import { RobustStego } from "../core/src/robust-stego.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { type Figure, median, peakRssMb, report } from "./measure.js";
+
+const coverName = "cover_4000x3000_kleiber_q95.jpg";
+const cover = (): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`../../shared/photos/${coverName}`, import.meta.url)));
+const key = new Uint8Array(32).fill(7);
+const payload = Uint8Array.from({ length: 1784 }, (_, i) => (i * 31) & 255);
+
+/** Decode whole (no shrink-on-load), resize to 1280 × 960, encode at quality 95 without subsampling. */
+function native(bytes: Uint8Array): Promise<Buffer> {
+  return sharp(bytes)
+    .resize(1280, 960, { fit: "fill", fastShrinkOnLoad: false })
+    .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
+    .toBuffer();
+}
+
+const ratio = (ours: Figure, theirs: Figure): string => `  ${(ours.medianMs / theirs.medianMs).toFixed(2)}× native`;
+
+/** Child mode: one embedding alone, so that nothing else inflates its peak resident memory. */
+async function embedOnce(): Promise<void> {
+  const stego = new RobustStego(await loadSodium());
+  await stego.embed(cover(), payload, key);
+  process.stdout.write(`${peakRssMb().toFixed(0)}\n`);
+}
+
+export default async function (): Promise<void> {
+  const bytes = cover();
+  const stego = new RobustStego(await loadSodium());
+
+  const threads = sharp.concurrency();
+  sharp.concurrency(1);
+  const native1 = await median(7, () => native(bytes));
+  sharp.concurrency(threads);
+  const nativeN = await median(7, () => native(bytes));
+  report("native (sharp) 4000 × 3000 → 1280 × 960 q95, 1 thread", native1);
+  report(`native (sharp), ${threads} threads`, nativeN);
+
+  let made: Uint8Array = new Uint8Array(0);
+  const embedding = await median(5, async () => {
+    made = await stego.embed(bytes, payload, key);
+  });
+  report(
+    "embed 4000 × 3000, 1784 bytes",
+    embedding,
+    `${ratio(embedding, native1)} (1 thread)${ratio(embedding, nativeN)}`,
+  );
+
+  const rss = execFileSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--child"], {
+    encoding: "utf8",
+  }).trim();
+  console.log(`peak RSS of one embedding in a fresh process: ${rss} MB`);
+
+  report("decode 1280 × 960 message photo", await median(15, () => decodeImage(made)));
+  const wrong = Array.from({ length: 99 }, (_, i) => new Uint8Array(32).fill(100 + i));
+  const byKeys: Figure[] = [];
+  for (const count of [1, 10, 100]) {
+    const keys = [...wrong.slice(0, count - 1), key];
+    const figure = await median(count === 100 ? 5 : 15, async () => {
+      const found = await stego.extractAny(made, keys);
+      if (found?.index !== count - 1) throw new Error("extraction failed");
+    });
+    byKeys.push(figure);
+    report(`extractAny 1280 × 960, ${count} key(s), match last`, figure);
+  }
+  const [one, , hundred] = byKeys as [Figure, Figure, Figure];
+  console.log(`each further key: ${((hundred.medianMs - one.medianMs) / 99).toFixed(2)} ms`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes("--child")) await embedOnce();
