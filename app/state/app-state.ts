@@ -192,12 +192,21 @@ export class AppState {
     this.vaultKey = key;
     this.wipeTag = parts.tag ?? this.crypto.randombytes_buf(32);
     this.#assign(content);
-    this.pending = this.pending.filter((p) => !p.invite.invite.expiredAt(this.now()));
+    this.#dropExpiredInvitations();
     const expired = this._expireGaps();
     if (this.purge() || expired) await this.save();
     this.#startPurge();
     this.notify();
     return true;
+  }
+
+  #dropExpiredInvitations(): void {
+    const now = this.now();
+    this.pending = this.pending.filter((p) => {
+      if (!p.invite.invite.expiredAt(now)) return true;
+      p.invite.release();
+      return false;
+    });
   }
 
   _tryPending(d: string): PendingInvite | undefined {
