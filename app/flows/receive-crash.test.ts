@@ -47,7 +47,7 @@ describe("a receive killed at any moment", () => {
     const b = new AppState(sodium, newHome().platform);
     await a.create("password", "en");
     await b.create("password", "en");
-    let photo = new Uint8Array(0);
+    let photo: Uint8Array = new Uint8Array(0);
     const keep = async (jpeg: Uint8Array): Promise<void> => {
       photo = jpeg;
     };
