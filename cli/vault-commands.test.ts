@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { rawKey, rawSeal } from "../app/state/raw-vault.testing.js";
+import { loadSodium } from "../core/src/sodium.js";
 
 const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
 const root = mkdtempSync(path.join(tmpdir(), "ovra-cli-"));
@@ -118,24 +120,10 @@ describe("ovra init, status and wipe-password", () => {
   it("reports a damaged vault in one line and leaves it as it is", async () => {
     const home = newHome();
     ovra(home, ["init"], { OVRA_PASSWORD: "password one" });
-    const sodium = (await import("../core/src/sodium.js")).loadSodium;
-    const s = await sodium();
+    const sodium = await loadSodium();
     const file = path.join(home, "vault.bin");
     const bytes = new Uint8Array(readFileSync(file));
-    const key = s.crypto_pwhash(
-      32,
-      "password one",
-      bytes.subarray(3, 19),
-      3,
-      67_108_864,
-      s.crypto_pwhash_ALG_ARGON2ID13,
-    );
-    const nonce = s.randombytes_buf(24);
-    const damaged = Uint8Array.of(
-      ...bytes.subarray(0, 51),
-      ...nonce,
-      ...s.crypto_aead_xchacha20poly1305_ietf_encrypt("{not json", null, null, nonce, key),
-    );
+    const damaged = rawSeal(sodium, bytes, rawKey(sodium, bytes, "password one"), "{not json");
     writeFileSync(file, damaged);
     const r = ovra(home, ["status"], { OVRA_PASSWORD: "password one" });
     expect(r.code).toBe(1);

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { loadSodium } from "../../core/src/sodium.js";
 import { testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
+import { rawKey, rawOpen } from "./raw-vault.testing.js";
 
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "save-loop.child.ts");
 const home = testHome();
@@ -43,19 +44,11 @@ describe("a save killed at any moment", () => {
     await state.create("pw", "en");
     state.lock();
     const file = path.join(home.support, "vault.bin");
-    const salt = readFileSync(file).subarray(3, 19);
-    const key = sodium.crypto_pwhash(32, "pw", salt, 3, 67_108_864, sodium.crypto_pwhash_ALG_ARGON2ID13);
+    const key = rawKey(sodium, readFileSync(file), "pw");
     for (let round = 0; round < 12; round++) {
       const reported = await runAndKill();
       const bytes = new Uint8Array(readFileSync(file));
-      const plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
-        null,
-        bytes.subarray(75),
-        null,
-        bytes.subarray(51, 75),
-        key,
-      );
-      const messages = JSON.parse(new TextDecoder().decode(plain)).messages as { t: string }[];
+      const messages = JSON.parse(rawOpen(sodium, bytes, key)).messages as { t: string }[];
       expect(messages.length === reported || messages.length === reported + 1).toBe(true);
       expect(messages.map((m) => m.t)).toEqual(messages.map((_, i) => `m${i}`));
     }

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
+import { rawKey, rawOpen, rawSeal } from "./raw-vault.testing.js";
 import { Msg } from "./records.js";
 import { DocumentError } from "./vault-document.js";
 
@@ -25,16 +26,7 @@ async function freshState(): Promise<AppState> {
 /** Opens a vault file with libsodium alone, as anyone holding the password could. */
 function openRaw(bytes: Uint8Array, password: string): string {
   expect(new TextDecoder().decode(bytes.subarray(0, 3))).toBe("OV2");
-  const salt = bytes.subarray(3, 19);
-  const key = sodium.crypto_pwhash(32, password, salt, 3, 67_108_864, sodium.crypto_pwhash_ALG_ARGON2ID13);
-  const plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
-    null,
-    bytes.subarray(75),
-    null,
-    bytes.subarray(51, 75),
-    key,
-  );
-  return new TextDecoder().decode(plain);
+  return rawOpen(sodium, bytes, rawKey(sodium, bytes, password));
 }
 
 describe("vault file", () => {
@@ -132,16 +124,13 @@ describe("vault file", () => {
     const state = await freshState();
     await state.create("pw", "en");
     state.lock();
-    const salt = readVault().subarray(3, 19);
-    const key = sodium.crypto_pwhash(32, "pw", salt, 3, 67_108_864, sodium.crypto_pwhash_ALG_ARGON2ID13);
+    const key = rawKey(sodium, readVault(), "pw");
     for (const doc of [
       '{"me":"AAAA"',
       '{"me":"AAAA","contacts":[],"pending":[],"messages":[],"covers":[]}',
       '{"contacts":[]}',
     ]) {
-      const nonce = sodium.randombytes_buf(24);
-      const sealed = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(doc, null, null, nonce, key);
-      const file = Uint8Array.of(...readVault().subarray(0, 51), ...nonce, ...sealed);
+      const file = rawSeal(sodium, readVault(), key, doc);
       writeFileSync(vaultPath(), file);
       await expect(state.unlock("pw", "en")).rejects.toThrow(DocumentError);
       expect(state.isOpen).toBe(false);
