@@ -36,13 +36,24 @@ export function convEncode(bits: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Room for the decisions and bits of an n-bit decode; one may serve many decodes of that size. */
+export interface ViterbiScratch {
+  decisions: Uint8Array;
+  bits: Uint8Array;
+}
+
+export function viterbiScratch(n: number): ViterbiScratch {
+  return { decisions: new Uint8Array((n + tailBits) * 64), bits: new Uint8Array(n + tailBits) };
+}
+
 /**
  * Maximum-correlation decoding of 2 × (n + 6) soft values (positive favours 1) into n bits,
- * ending in state 0. Decisions are kept one byte per state and step for the traceback.
+ * ending in state 0. Decisions are kept one byte per state and step for the traceback. The bits
+ * returned are a view into the scratch's buffer.
  */
-export function viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
+export function viterbi(soft: ArrayLike<number>, n: number, scratch = viterbiScratch(n)): Uint8Array {
   const steps = n + tailBits;
-  const decisions = new Uint8Array(steps * 64);
+  const { decisions, bits } = scratch;
   let metric = new Float64Array(64).fill(-1e30);
   metric[0] = 0;
   let next = new Float64Array(64);
@@ -66,19 +77,24 @@ export function viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
       if (a1 > a0) {
         next[j] = a1;
         decisions[row + j] = 1;
-      } else next[j] = a0;
+      } else {
+        next[j] = a0;
+        decisions[row + j] = 0;
+      }
       const b0 = from0 - bv;
       const b1 = from1 + bv;
       if (b1 > b0) {
         next[j + 1] = b1;
         decisions[row + j + 1] = 1;
-      } else next[j + 1] = b0;
+      } else {
+        next[j + 1] = b0;
+        decisions[row + j + 1] = 0;
+      }
     }
     const old = metric;
     metric = next;
     next = old;
   }
-  const bits = new Uint8Array(steps);
   let state = 0;
   for (let t = steps - 1; t >= 0; t--) {
     bits[t] = state & 1;

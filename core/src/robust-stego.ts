@@ -3,7 +3,7 @@
 // The working size, slot order, dithers, codes and JPEG output are shared by both phones: a change
 // to any of them makes old photos unreadable.
 
-import { convEncode, viterbi } from "./conv-code.js";
+import { convEncode, type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "./image.js";
 import { robustLabel } from "./labels.js";
 import { ReedSolomon } from "./rs.js";
@@ -42,6 +42,33 @@ export interface Slots {
   dithers: Float64Array;
 }
 
+/** Buffers of one extraction, sized for one candidate and reused for every key. */
+interface DecodeScratch {
+  perm: Uint32Array;
+  term: Float64Array;
+  soft: Float64Array;
+  viterbi: ViterbiScratch;
+  bytes: Uint8Array;
+}
+
+/** For a w × h candidate and o coded bits. */
+function decodeScratch(w: number, h: number, o: number): DecodeScratch {
+  const n = Math.floor(w / 8) * Math.floor(h / 8) * pairsPerBlock;
+  const bits = o / 2 - 6;
+  return {
+    perm: new Uint32Array(n),
+    term: new Float64Array(n),
+    soft: new Float64Array(o),
+    viterbi: viterbiScratch(bits),
+    bytes: new Uint8Array(bits / 8),
+  };
+}
+
+/** Coded bits of c codewords: two per bit of the 255c bytes, plus the 12 of the tail. */
+function codedCount(c: number): number {
+  return 2 * (8 * codewordBytes * c + 6);
+}
+
 /** Rounds halves away from zero (Math.round rounds them towards +∞). */
 function roundAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
@@ -66,8 +93,7 @@ function word(stream: Uint8Array, at: number): number {
 }
 
 /** Fisher-Yates from the top, swapping i with word i mod (i + 1); word 0 is unused. */
-function shuffle(stream: Uint8Array, n: number): Uint32Array {
-  const perm = new Uint32Array(n);
+function shuffle(stream: Uint8Array, n: number, perm: Uint32Array = new Uint32Array(n)): Uint32Array {
   for (let i = 0; i < n; i++) perm[i] = i;
   for (let i = n - 1; i >= 1; i--) {
     const r = word(stream, 4 * i) % (i + 1);
@@ -87,7 +113,7 @@ let basisPeaks: Float64Array | undefined;
  * leaves every integer value as it is, so it is skipped (the bound uses the same products, and
  * floating-point products are monotonic, so no skipped addition could have rounded otherwise).
  * The clamped view rounds and limits in one store; it breaks exact .5 ties to even rather than
- * away from 0, and v + δ·c·c lands on an exact half only by a 2^-44 chance.
+ * away from 0, and v + δ·c·c lands on an exact half with a chance of about 2^-44 per value.
  */
 function addBasis(pixels: Uint8ClampedArray, at: number, stride: number, delta: number, a: number, b: number): void {
   const c = dctBasis();
@@ -348,8 +374,9 @@ export class RobustStego {
       if (resize) img = resizeBilinear(img, w, h);
       if (cw !== w || ch !== h) img = crop(img, 0, 0, cw, ch);
       const coefs = RobustStego._allCoefs(img);
+      const scratch = decodeScratch(cw, ch, codedCount(c));
       for (let k = 0; k < keys.length; k++) {
-        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array);
+        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array, scratch);
         if (data !== undefined) return { index: k, data };
       }
     } catch {
@@ -359,12 +386,22 @@ export class RobustStego {
   }
 
   /** The data area under one key, or undefined unless every codeword decodes. */
-  _decode(coefs: Float64Array, w: number, h: number, c: number, key: Uint8Array): Uint8Array | undefined {
-    const o = 2 * (8 * codewordBytes * c + 6);
-    const bits = RobustStego._viterbi(this._soft(coefs, w, h, o, key), 8 * codewordBytes * c);
-    const stream = new Uint8Array(codewordBytes * c);
-    for (let i = 0; i < bits.length; i++)
-      stream[i >> 3] = (stream[i >> 3] as number) | ((bits[i] as number) << (7 - (i & 7)));
+  _decode(
+    coefs: Float64Array,
+    w: number,
+    h: number,
+    c: number,
+    key: Uint8Array,
+    scratch = decodeScratch(w, h, codedCount(c)),
+  ): Uint8Array | undefined {
+    const soft = this._soft(coefs, w, h, codedCount(c), key, scratch);
+    const bits = RobustStego._viterbi(soft, 8 * codewordBytes * c, scratch.viterbi);
+    const stream = scratch.bytes;
+    for (let i = 0, at = 0; i < stream.length; i++, at += 8) {
+      let byte = 0;
+      for (let k = 0; k < 8; k++) byte = (byte << 1) | (bits[at + k] as number);
+      stream[i] = byte;
+    }
     const data = new Uint8Array(blockBytes * c);
     const cw = new Uint8Array(codewordBytes);
     for (let i = 0; i < c; i++) {
@@ -377,10 +414,17 @@ export class RobustStego {
   }
 
   /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
-  _soft(coefs: Float64Array, w: number, h: number, o: number, key: Uint8Array): Float64Array {
+  _soft(
+    coefs: Float64Array,
+    w: number,
+    h: number,
+    o: number,
+    key: Uint8Array,
+    scratch = decodeScratch(w, h, o),
+  ): Float64Array {
     const { stream, n } = this.#slotStream(key, w, h);
     // Each slot's term depends on the slot alone: computed in slot order, read in key order.
-    const term = new Float64Array(n);
+    const term = scratch.term;
     for (let s = 0, at = 4 * n; s < n; s++, at += 4) {
       const f = coefs[s] as number;
       const d = (word(stream, at) / 4294967296) * step;
@@ -388,15 +432,16 @@ export class RobustStego {
       const v = (f - (d + half)) / step;
       term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
     }
-    const perm = shuffle(stream, n);
-    const soft = new Float64Array(o);
+    const perm = shuffle(stream, n, scratch.perm);
+    const soft = scratch.soft;
+    soft.fill(0);
     for (let rep = 0, i = 0; rep < repeats; rep++) {
       for (let t = 0; t < o; t++, i++) soft[t] = (soft[t] as number) + (term[perm[i] as number] as number);
     }
     return soft;
   }
 
-  static _viterbi(soft: ArrayLike<number>, n: number): Uint8Array {
-    return viterbi(soft, n);
+  static _viterbi(soft: ArrayLike<number>, n: number, scratch?: ViterbiScratch): Uint8Array {
+    return viterbi(soft, n, scratch);
   }
 }
