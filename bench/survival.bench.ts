@@ -1,5 +1,5 @@
-// Survival of recompression: per real photo, the lowest JPEG quality (in steps of 5, every higher
-// step passing as well) at which a full-capacity embedding still reads back, by encoder and chroma.
+// Survival of recompression: per real photo, the lowest JPEG quality (every quality above it, in
+// steps of 5, passing as well) at which a full-capacity embedding still reads back, by encoder and chroma.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
@@ -54,13 +54,17 @@ export default async function (): Promise<void> {
     const made = await stego.embed(bytes, payload, key);
     const cells: string[] = [];
     for (const [, recompress] of encoders) {
-      let lowest = "none";
-      for (let quality = 95; quality >= 10; quality -= 5) {
+      const survives = async (quality: number): Promise<boolean> => {
         const found = await stego.extractAny(await recompress(made, quality), [key]);
-        if (found === undefined || found.data.some((b, i) => b !== payload[i])) break;
-        lowest = `q${quality}`;
+        return found?.data.every((b, i) => b === payload[i]) === true;
+      };
+      // Down in steps of 5 to the first failure, then up to 4 single steps back below the last pass.
+      let lowest = 100;
+      for (let quality = 95; quality >= 5 && (await survives(quality)); quality -= 5) lowest = quality;
+      for (let quality = lowest - 1; quality > lowest - 5 && quality >= 1 && (await survives(quality)); quality--) {
+        lowest = quality;
       }
-      cells.push(lowest.padStart(12));
+      cells.push((lowest === 100 ? "none" : `q${lowest}`).padStart(12));
     }
     console.log([name.padEnd(38), String(capacity).padStart(8), ...cells].join(" "));
   }

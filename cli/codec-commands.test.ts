@@ -45,7 +45,7 @@ describe("ovra capacity", () => {
   it("refuses a size that is not a whole number", async () => {
     const r = await run("capacity", "12.5", "100");
     expect(r.code).toBe(exitCode.input);
-    expect(r.err).toBe("ovra: not a pixel count: 12.5\n");
+    expect(r.err).toBe("ovra: width must be a whole number of at least 0\n");
   });
 });
 

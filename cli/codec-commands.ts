@@ -1,55 +1,16 @@
 // The codec's own commands: capacity, embed and extract. They work on files alone, without a vault.
-import { readFile, writeFile } from "node:fs/promises";
 import type { Command } from "commander";
 import { RobustStego, RobustStegoException } from "../core/src/robust-stego.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { CliError, exitCode } from "./cli-error.js";
+import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
 
 /** Bytes of framing around a text in a message photo: the longest text is the capacity minus this. */
 const textOverhead = 95;
 
-function dimension(text: string): number {
-  if (!/^\d{1,9}$/.test(text)) throw new CliError(`not a pixel count: ${text}`);
-  return Number(text);
-}
-
 function hexKey(text: string): Uint8Array {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(text)) throw new CliError("key is not hexadecimal");
   return Uint8Array.from(text.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
-}
-
-async function readInput(path: string): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await readFile(path));
-  } catch {
-    throw new CliError(`cannot read ${path}`);
-  }
-}
-
-async function writeOutput(path: string, bytes: Uint8Array): Promise<void> {
-  try {
-    await writeFile(path, bytes);
-  } catch {
-    throw new CliError(`cannot write ${path}`);
-  }
-}
-
-/** A spinner on standard error while work runs, only when standard error is a terminal. */
-async function withSpinner<T>(label: string, work: () => Promise<T>): Promise<T> {
-  if (!process.stderr.isTTY) return work();
-  const frames = "|/-\\";
-  let i = 0;
-  const draw = (): void => {
-    process.stderr.write(`\r${frames[i++ % frames.length]} ${label}`);
-  };
-  draw();
-  const timer = setInterval(draw, 120);
-  try {
-    return await work();
-  } finally {
-    clearInterval(timer);
-    process.stderr.write("\r\x1b[K");
-  }
 }
 
 const collect = (value: string, previous: string[]): string[] => [...previous, value];
@@ -62,13 +23,10 @@ export function registerCodecCommands(program: Command): void {
     .argument("<H>", "height in pixels")
     .option("--json", "print one JSON object")
     .action((w: string, h: string, opts: { json?: boolean }) => {
-      const capacity = RobustStego.capacityFor(dimension(w), dimension(h));
+      const capacity = RobustStego.capacityFor(wholeNumber(w, "width"), wholeNumber(h, "height"));
       const maxText = Math.max(0, capacity - textOverhead);
-      process.stdout.write(
-        opts.json
-          ? `${JSON.stringify({ capacity, maxText })}\n`
-          : `capacity ${capacity} bytes, longest text ${maxText} bytes\n`,
-      );
+      if (opts.json) printJson({ capacity, maxText });
+      else process.stdout.write(`capacity ${capacity} bytes, longest text ${maxText} bytes\n`);
     });
 
   program

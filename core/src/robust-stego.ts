@@ -3,6 +3,7 @@
 // The working size, slot order, dithers, codes and JPEG output are shared by both phones: a change
 // to any of them makes old photos unreadable.
 
+import { concat } from "./bytes.js";
 import { convEncode, type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "./image.js";
 import { robustLabel } from "./labels.js";
@@ -129,16 +130,6 @@ function addBasis(pixels: Uint8ClampedArray, at: number, stride: number, delta: 
       pixels[p + 2] = (pixels[p + 2] as number) + add;
     }
   }
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export class RobustStego {
