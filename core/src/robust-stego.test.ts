@@ -168,6 +168,17 @@ describe("_writeSlots", () => {
 });
 
 describe("_slots", () => {
+  it("derives the slots of the shared format", () => {
+    // Computed apart from this code, with Python's BLAKE2b and the IETF ChaCha20 stream under the
+    // nonce "LibsodiumDRG" that libsodium's deterministic bytes use.
+    const tiny = stego._slots(keyA, 64, 48);
+    expect([...tiny.perm.subarray(0, 6)]).toEqual([77, 62, 163, 207, 38, 87]);
+    expect([...tiny.dithers.subarray(0, 2)]).toEqual([14.037672579288483, 19.300491891335696]);
+    const full = stego._slots(keyA, 1280, 960);
+    expect([...full.perm.subarray(0, 4), full.perm[134399]]).toEqual([97856, 29709, 72344, 48009, 22696]);
+    expect(full.dithers[0]).toBe(3.612851060461253);
+  });
+
   it("gives a keyed permutation of all slots and dithers in [0, 30)", () => {
     const { perm, dithers } = stego._slots(keyA, 64, 48);
     const n = 8 * 6 * 7;

@@ -77,11 +77,6 @@ function roundAway(x: number): number {
 
 let sharedRs: ReedSolomon | undefined;
 
-function rs(): ReedSolomon {
-  sharedRs ??= new ReedSolomon();
-  return sharedRs;
-}
-
 /** The big-endian unsigned 32-bit number at stream bytes at … at + 3. */
 function word(stream: Uint8Array, at: number): number {
   return (
@@ -138,6 +133,12 @@ export class RobustStego {
   /** Orthonormal 8-point DCT-II basis, flat: entry 8u + x is k(u) cos((2x + 1)uπ / 16). */
   static get _c(): Float64Array {
     return dctBasis();
+  }
+
+  /** The one Reed-Solomon codec, made on first use. */
+  static get _rs(): ReedSolomon {
+    sharedRs ??= new ReedSolomon();
+    return sharedRs;
   }
 
   static _targetSize(width: number, height: number): Size {
@@ -229,7 +230,7 @@ export class RobustStego {
       data.set(this.sodium.randombytes_buf(data.length - payload.length), payload.length);
     const stream = new Uint8Array(codewordBytes * c);
     for (let i = 0; i < c; i++) {
-      const cw = rs().encode(data.subarray(blockBytes * i, blockBytes * (i + 1)));
+      const cw = RobustStego._rs.encode(data.subarray(blockBytes * i, blockBytes * (i + 1)));
       for (let j = 0; j < codewordBytes; j++) stream[i + c * j] = cw[j] as number;
     }
     return RobustStego._convEncode(RobustStego._toBits(stream));
@@ -397,7 +398,7 @@ export class RobustStego {
     const cw = new Uint8Array(codewordBytes);
     for (let i = 0; i < c; i++) {
       for (let j = 0; j < codewordBytes; j++) cw[j] = stream[i + c * j] as number;
-      const block = rs().decode(cw);
+      const block = RobustStego._rs.decode(cw);
       if (block === undefined) return undefined;
       data.set(block, blockBytes * i);
     }
