@@ -199,6 +199,45 @@ describe("decodeImage: other formats", () => {
     expect([...up.data.subarray(0, 3)]).toEqual([...src.data.subarray(39 * 3, 40 * 3)]);
   });
 
+  it("GIF from libvips matches sharp's decoding", async () => {
+    const src = gradient(45, 30);
+    const gif = await sharp(src.data, { raw: { width: 45, height: 30, channels: 3 } })
+      .gif()
+      .toBuffer();
+    const img = await decodeImage(new Uint8Array(gif));
+    const ref = await sharp(gif).removeAlpha().raw().toBuffer();
+    expect(Buffer.from(img.data).equals(ref)).toBe(true);
+  });
+
+  it("interlaced GIF rows are put back in order", async () => {
+    // Rows 0 … 9 with palette index = row, stored in the four-pass order, then flagged interlaced.
+    const passOrder = [0, 8, 4, 2, 6, 1, 3, 5, 7, 9];
+    const palette = Array.from({ length: 16 }, (_, i) => i * 0x101010);
+    const buf = new Uint8Array(1024);
+    const gif = new GifWriter(buf, 2, 10, { palette });
+    gif.addFrame(
+      0,
+      0,
+      2,
+      10,
+      passOrder.flatMap((r) => [r, r]),
+    );
+    const bytes = buf.slice(0, gif.end());
+    const descriptor = bytes.indexOf(0x2c, 13 + 48);
+    bytes[descriptor + 9] = (bytes[descriptor + 9] as number) | 0x40;
+    const img = await decodeImage(bytes);
+    expect(Array.from({ length: 10 }, (_, y) => img.data[y * 6])).toEqual(Array.from({ length: 10 }, (_, y) => y * 16));
+  });
+
+  it("GIF cut anywhere is refused, never spins", async () => {
+    const gif = new Uint8Array(
+      await sharp(gradient(45, 30).data, { raw: { width: 45, height: 30, channels: 3 } })
+        .gif()
+        .toBuffer(),
+    );
+    for (let cut = 0; cut < gif.length - 1; cut += 7) await rejects(gif.subarray(0, cut));
+  });
+
   it.each([
     {
       label: "24-bit, bottom-up, rows padded to 4 bytes",
@@ -309,21 +348,34 @@ describe("decodeImage: refusals", () => {
     expect((await rejects(bomb)).message).toMatch(/too large/);
   });
 
-  it("never throws anything but ImageError on damaged photos", async () => {
+  it("damaged files of every format: an image or an ImageError, nothing else, never a hang", async () => {
+    const src = gradient(64, 48);
+    const make = () => sharp(src.data, { raw: { width: 64, height: 48, channels: 3 } });
+    const seeds = [
+      photo("matplotlib_grace_hopper.jpg"),
+      await make().jpeg({ progressive: true }).toBuffer(),
+      await make().png().toBuffer(),
+      await make().png({ palette: true }).toBuffer(),
+      await make().webp().toBuffer(),
+      await make().webp({ lossless: true }).toBuffer(),
+      await make().gif().toBuffer(),
+      bmp(4, 4, 24, new Array(4).fill(new Array(12).fill(9)), {}),
+    ].map((b) => new Uint8Array(b));
     let seed = 7;
     const rnd = (n: number) => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       return seed % n;
     };
-    const small = photo("matplotlib_grace_hopper.jpg");
-    for (let round = 0; round < 150; round++) {
-      const bytes = small.slice(0, round % 3 === 0 ? rnd(small.length) : small.length);
-      for (let k = 0; k < 1 + rnd(20); k++) bytes[rnd(bytes.length)] = rnd(256);
-      try {
-        const img = await decodeImage(bytes);
-        expect(img.data.length).toBe(img.width * img.height * 3);
-      } catch (e) {
-        expect(e).toBeInstanceOf(ImageError);
+    for (const original of seeds) {
+      for (let round = 0; round < 150; round++) {
+        const bytes = original.slice(0, round % 3 === 0 ? rnd(original.length) : original.length);
+        for (let k = 0; k < 1 + rnd(12); k++) bytes[rnd(bytes.length)] = rnd(256);
+        try {
+          const img = await decodeImage(bytes);
+          expect(img.data.length).toBe(img.width * img.height * 3);
+        } catch (e) {
+          expect(e).toBeInstanceOf(ImageError);
+        }
       }
     }
   });
