@@ -90,6 +90,7 @@ describe("two phones talk through photos", () => {
     const bAtA = a.contact(first!.contact!)!;
     expect([bAtA.name, bAtA.p, a.pending.length, await a.loadBlob(pending.id)]).toEqual(["B", true, 0, undefined]);
     expect([...a.hello.values()]).toEqual([bAtA.id]);
+    expect(pending.invite.kem.sec.released).toBe(true);
     expect(await kinds(a, [reply])).toEqual(["added"]);
 
     // B writes first; A answers; each side sees its own photo as its own.
@@ -251,6 +252,16 @@ describe("covers and failures", () => {
     expect(await receiving).toEqual([]);
     expect(await a.unlock("password", "en")).toBe(true);
     expect(await kinds(a, [photo])).toEqual(["text"]);
+  }, 120_000);
+
+  it("a reply taken in twice at once makes one contact and leaves the other invitations open", async () => {
+    const a = await phone();
+    const b = await phone();
+    const { reply } = await invitation(a, b, "B", "lime quartz tiger");
+    await invite(a, { name: "C", phrase: "one two three", cover: coverA }, async () => {});
+    const both = await Promise.all([receive(a, [reply]), receive(a, [reply])]);
+    expect(both.map(([o]) => o!.kind).sort()).toEqual(["newContact", "nothing"]);
+    expect([a.contacts.length, a.pending.map((p) => p.name)]).toEqual([1, ["C"]]);
   }, 120_000);
 
   it("a used cover is recognised by its hash", async () => {

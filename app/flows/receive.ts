@@ -103,8 +103,14 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   }
 
   const at = state.pending.findIndex((p) => p.invite === r.pending);
-  const [pending] = state.pending.splice(at, 1);
-  if (at < 0 || pending === undefined) throw new Error("invitation gone");
+  const pending = state.pending[at];
+  if (pending === undefined) {
+    r.session.release();
+    throw new Error("invitation gone");
+  }
+  state.pending.splice(at, 1);
+  // The session holds copies of what it needs; the answered invitation's keys go now.
+  pending.invite.release();
   await state.deleteBlob(pending.id);
   try {
     check();
