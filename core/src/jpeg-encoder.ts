@@ -131,11 +131,14 @@ interface Divisors {
   recip: Int32Array;
   corr: Int32Array;
   shift: Uint8Array;
+  /** The smallest magnitude that does not quantise to 0. */
+  nonzero: Int32Array;
 }
 function divisors(quant: Uint8Array): Divisors {
   const recip = new Int32Array(64);
   const corr = new Int32Array(64);
   const shift = new Uint8Array(64);
+  const nonzero = new Int32Array(64);
   // Kept in zig-zag order, the order in which blocks are coded.
   for (let i = 0; i < 64; i++) {
     const divisor = (quant[zigzag[i] as number] as number) << 3;
@@ -155,8 +158,11 @@ function divisors(quant: Uint8Array): Divisors {
     recip[i] = fq;
     corr[i] = c;
     shift[i] = r;
+    let a = 0;
+    while (Math.imul(a + c, fq) >>> r === 0) a++;
+    nonzero[i] = a;
   }
-  return { recip, corr, shift };
+  return { recip, corr, shift, nonzero };
 }
 
 // jccolor's fixed-point RGB → YCbCr with 16 fraction bits. Its lookup tables are linear in the
@@ -347,7 +353,7 @@ function encodeBlock(
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  const { recip, corr, shift } = q;
+  const { recip, corr, shift, nonzero } = q;
   let t = d[0] as number;
   let m = Math.imul((t < 0 ? -t : t) + (corr[0] as number), recip[0] as number) >>> (shift[0] as number);
   const dcv = t < 0 ? -m : m;
@@ -363,11 +369,11 @@ function encodeBlock(
   for (let k = 1; k < 64; k++) {
     t = d[zigzag[k] as number] as number;
     m = t < 0 ? -t : t;
-    m = Math.imul(m + (corr[k] as number), recip[k] as number) >>> (shift[k] as number);
-    if (m === 0) {
+    if (m < (nonzero[k] as number)) {
       run++;
       continue;
     }
+    m = Math.imul(m + (corr[k] as number), recip[k] as number) >>> (shift[k] as number);
     while (run > 15) {
       bw.put(ac.code[0xf0] as number, ac.size[0xf0] as number);
       run -= 16;
