@@ -118,6 +118,19 @@ describe("framing", () => {
     expect(() => pc._frame(new Uint8Array(65536))).toThrow("too long");
   });
 
+  it("refuses a text too long for one frame without using up a message number", () => {
+    const { sa, sb, pending } = contact();
+    // 13 record bytes and 80 of the ratchet: 65442 text bytes fill a frame exactly.
+    const full = pc.textFrame(sb, "x".repeat(65442), false, 0, 0);
+    expect(full.length).toBe(2 + 65535);
+    expect(() => pc.textFrame(sb, "x".repeat(65443), false, 0, 0)).toThrow("too long");
+    expect(pc.handleData(a, 0, full, [sa], []).text).toHaveLength(65442);
+    // The refused text left no hole in B's chain: the next message arrives without a gap.
+    const next = pc.handleData(a, 0, pc.textFrame(sb, "b", false, 0, 0), [sa], []);
+    expect(next).toMatchObject({ text: "b", gaps: [] });
+    for (const s of [sa, sb, pending]) s.release();
+  });
+
   const time = [0, 0, 1, 0x8f, 0xcf, 0x69, 0x06, 0x00]; // 1717171717632 ms
   it.each([
     ["type 3, one-off", [3, ...time, 0x80, 0x00, 0x0e, 0x10, 0x68, 0x69], "hi", 1717171717632, 3600, true],

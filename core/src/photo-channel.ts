@@ -10,6 +10,8 @@ import type { Sodium } from "./sodium.js";
 /** Frame length, ratchet header, nonce, tag, record type, time and word. */
 const textOverhead = 95;
 const maxFrame = 65535;
+/** Ratchet header, nonce and tag around the record. */
+const messageOverhead = 80;
 const oneOff = 0x80000000;
 const utf8 = new TextEncoder();
 // Replaces malformed sequences and keeps a leading U+FEFF: the text is shown as sent.
@@ -96,6 +98,8 @@ export class PhotoChannel {
     view.setBigInt64(1, BigInt(sentAtMs));
     view.setUint32(9, ((once ? oneOff : 0) | (ttlS & 0x7fffffff)) >>> 0);
     record.set(body, 13);
+    // Refused before the ratchet steps: a message number used up here would reach the peer as a gap.
+    if (record.length + messageOverhead > maxFrame) throw new RangeError("too long");
     return this._frame(session.ratchet.encrypt(record));
   }
 
