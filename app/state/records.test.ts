@@ -93,6 +93,20 @@ describe("the vault keeps contacts, invitations and bookkeeping", () => {
     state.lock();
   });
 
+  it("loads again the far time stamps a peer may send", async () => {
+    const state = await openState();
+    const { contact } = addContact(state);
+    contact.ttlTs = 2 ** 62;
+    state.messages.push(
+      new Msg(contact.id, false, "far", 2 ** 62, { at: 1 }),
+      new Msg(contact.id, false, "", -(2 ** 63)),
+    );
+    await state.save();
+    await reopen(state);
+    expect([state.contacts[0]!.ttlTs, ...state.messages.map((m) => m.ts)]).toEqual([2 ** 62, 2 ** 62, -(2 ** 63)]);
+    state.lock();
+  });
+
   it('drops expired and undecodable invitations at load, and gives a message without "at" its time stamp', async () => {
     const state = await openState();
     const old = new Handshake(sodium, () => clock - 8 * day).createInvite(state.me!);

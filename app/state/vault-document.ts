@@ -157,7 +157,8 @@ const object: Reader<Json> = (v, what) =>
 const array: Reader<unknown[]> = (v, what) => (Array.isArray(v) ? v : fail(what));
 const string: Reader<string> = (v, what) => (typeof v === "string" ? v : fail(what));
 const boolean: Reader<boolean> = (v, what) => (typeof v === "boolean" ? v : fail(what));
-const integer: Reader<number> = (v, what) => (Number.isSafeInteger(v) ? (v as number) : fail(what));
+// Beyond 2^53 too: a peer's time stamp is any 64-bit value, and what was saved must load again.
+const integer: Reader<number> = (v, what) => (Number.isInteger(v) ? (v as number) : fail(what));
 
 /** Absent means undefined; present must have the type. */
 function optional<T>(v: unknown, what: string, read: Reader<T>): T | undefined {
