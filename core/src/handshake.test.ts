@@ -6,7 +6,7 @@ import type { Invite, PendingInvite } from "./invite.js";
 import { sasLabel } from "./labels.js";
 import { DecodeError } from "./persist.js";
 import { Ratchet } from "./ratchet.js";
-import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
+import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, type Sodium } from "./sodium.js";
 import { english, russian } from "./words.js";
 
 let sodium: Sodium;
@@ -105,6 +105,60 @@ describe("contact handshake", () => {
       `00000031a2617465${hex(Buffer.from("HELLO"))}65${hex(Buffer.from("inbox"))}5820${hex(sb.inbox.id)}`,
     );
     ratchet.release();
+    sb.release();
+    pending.release();
+  });
+
+  it("derives every key as a phone built only from libsodium would", () => {
+    // Nothing of the module's own derivations here: a change that both sides of this code base would
+    // share, and so no round trip would notice, still breaks the other phone.
+    const pending = hs.createInvite(a);
+    const [sb, reply] = hs.join(b, pending.invite);
+    const second = sb.ratchet.encrypt(Uint8Array.of(7));
+    const secret = pending.invite.secret;
+    const helloKey = sodium.crypto_generichash(32, cat(Buffer.from("ovra-hello-v1"), secret), null);
+    const plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+      null,
+      reply.subarray(24),
+      null,
+      reply.subarray(0, 24),
+      helloKey,
+    );
+    const [bBox, bEph, kemCt, first] = [
+      plain.slice(32, 64),
+      plain.slice(64, 96),
+      plain.slice(96, 1216),
+      plain.slice(1216),
+    ];
+    const pre = pending.prekey.sec.copy();
+    const ikm = cat(
+      sodium.crypto_scalarmult(pre, bBox),
+      sodium.crypto_scalarmult(a.boxKeys.sec.copy(), bEph),
+      sodium.crypto_scalarmult(pre, bEph),
+      sodium.crypto_kem_dec(kemCt, pending.kem.sec.copy()),
+      secret,
+    );
+    const sk = hkdfExpand(
+      sodium,
+      hkdfExtract(sodium, Buffer.from("ovra-pqxdh-v1"), ikm),
+      Buffer.from("ovra-sk-v1"),
+      32,
+    );
+    expect(sb.photoKey).toEqual(sodium.crypto_generichash(32, Buffer.from("ovra-photo-key-v1"), sk));
+    // A's first receiving chain, from B's ratchet key in the first message's header.
+    const root = (rk: Uint8Array, dh: Uint8Array) =>
+      hkdfExpand(sodium, hkdfExtract(sodium, rk, dh), Buffer.from("ovra-root-v01"), 64);
+    const ckr = root(sk, sodium.crypto_scalarmult(pre, first.subarray(0, 32))).subarray(32);
+    const open = (ck: Uint8Array, msg: Uint8Array) =>
+      sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
+        null,
+        msg.subarray(64),
+        cat(hs._ad(b.signKeys.pub, b.boxKeys.pub, a.signKeys.pub, a.boxKeys.pub), msg.subarray(0, 40)),
+        msg.subarray(40, 64),
+        sodium.crypto_generichash(32, Uint8Array.of(1), ck),
+      );
+    expect(open(ckr, first).subarray(4, 9)).toEqual(Uint8Array.of(0xa2, 0x61, 0x74, 0x65, 0x48));
+    expect(open(sodium.crypto_generichash(32, Uint8Array.of(2), ckr), second)).toEqual(Uint8Array.of(7));
     sb.release();
     pending.release();
   });
