@@ -58,6 +58,7 @@ export function viterbi(soft: ArrayLike<number>, n: number, scratch = viterbiScr
   metric[0] = 0;
   let next = new Float64Array(64);
   const branch = new Float64Array(4);
+  const pick = new Float64Array(2);
   for (let t = 0; t < steps; t++) {
     const s0 = soft[2 * t] as number;
     const s1 = soft[2 * t + 1] as number;
@@ -68,28 +69,21 @@ export function viterbi(soft: ArrayLike<number>, n: number, scratch = viterbiScr
     const row = t * 64;
     // Butterfly: states 2q and 2q + 1 share the predecessors q and q | 32, and their branch values
     // are negations of each other (both masks tap bit 0), as are those of registers j and j | 64.
+    // The survivor is picked by index, not by a branch: decisions are data, and would mispredict.
     for (let q = 0, j = 0; q < 32; q++, j += 2) {
       const from0 = metric[q] as number;
       const from1 = metric[q | 32] as number;
       const bv = branch[branchKind[j] as number] as number;
-      const a0 = from0 + bv;
-      const a1 = from1 - bv;
-      if (a1 > a0) {
-        next[j] = a1;
-        decisions[row + j] = 1;
-      } else {
-        next[j] = a0;
-        decisions[row + j] = 0;
-      }
-      const b0 = from0 - bv;
-      const b1 = from1 + bv;
-      if (b1 > b0) {
-        next[j + 1] = b1;
-        decisions[row + j + 1] = 1;
-      } else {
-        next[j + 1] = b0;
-        decisions[row + j + 1] = 0;
-      }
+      pick[0] = from0 + bv;
+      pick[1] = from1 - bv;
+      let d = +((pick[1] as number) > (pick[0] as number));
+      next[j] = pick[d] as number;
+      decisions[row + j] = d;
+      pick[0] = from0 - bv;
+      pick[1] = from1 + bv;
+      d = +((pick[1] as number) > (pick[0] as number));
+      next[j + 1] = pick[d] as number;
+      decisions[row + j + 1] = d;
     }
     const old = metric;
     metric = next;
