@@ -58,10 +58,12 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
     decoder.getEncodedBuffer(bytes.length).set(bytes);
     decoder.decode();
     const info = decoder.getFrameInfo();
-    const pixels = decoder.getDecodedBuffer();
+    const view = decoder.getDecodedBuffer();
+    // A same-type view makes the copy out of wasm memory a plain memcpy.
+    const pixels = new Uint8Array(view.buffer, view.byteOffset, view.length);
     const n = info.width * info.height;
     if (info.componentCount === 3 && pixels.length === n * 3) {
-      return { width: info.width, height: info.height, data: new Uint8Array(pixels) };
+      return { width: info.width, height: info.height, data: pixels.slice() };
     }
     if (info.componentCount === 1 && pixels.length === n) {
       const data = new Uint8Array(n * 3);
@@ -75,8 +77,10 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
     }
     throw new ImageError("unexpected JPEG decoder output");
   } catch (e) {
-    // libjpeg reports failures as bare numbers (a pointer to its message).
+    // libjpeg reports failures as bare numbers (a pointer to its message). Anything else is the
+    // runtime aborting (out of memory, a trap), after which the instance is unusable: drop it.
     if (e instanceof ImageError) throw e;
+    if (typeof e !== "number") libjpeg = undefined;
     throw new ImageError(`JPEG decoding failed (${String(e)})`);
   } finally {
     decoder.delete();
