@@ -1,4 +1,4 @@
-import { decode, encode } from "cborg";
+import { decode, encode, Tokenizer, Type } from "cborg";
 
 // Protocol records: definite lengths, shortest heads, map entries kept in the order written.
 const encodeOptions = { mapSorter: () => 0 };
@@ -9,7 +9,17 @@ const decodeOptions = {
   allowUndefined: false,
   rejectDuplicateMapKeys: true,
   strictUtf8: true,
+  allowBigInt: true,
 };
+
+/** No record holds a float, and a float 2.0 must not pass where the integer 2 is required. */
+class IntegerTokenizer extends Tokenizer {
+  override next(): ReturnType<Tokenizer["next"]> {
+    const token = super.next();
+    if (token.type === Type.float) throw new Error("float in a protocol record");
+    return token;
+  }
+}
 
 export function encodeCbor(item: unknown): Uint8Array {
   return encode(item, encodeOptions);
@@ -17,5 +27,5 @@ export function encodeCbor(item: unknown): Uint8Array {
 
 /** Decodes exactly one item filling the whole input; throws on anything else. */
 export function decodeCbor(bytes: Uint8Array): unknown {
-  return decode(bytes, decodeOptions);
+  return decode(bytes, { ...decodeOptions, tokenizer: new IntegerTokenizer(bytes, decodeOptions) });
 }

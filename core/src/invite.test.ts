@@ -14,6 +14,11 @@ beforeAll(async () => {
 
 const k32 = new Uint8Array(32).fill(7);
 const kem = new Uint8Array(1216).fill(9);
+const float64 = (x: number): Uint8Array => {
+  const out = new Uint8Array(8);
+  new DataView(out.buffer).setFloat64(0, x);
+  return out;
+};
 
 /** The invitation's map with some entries replaced (undefined drops one). */
 function entries(changes: [number, unknown][] = []): Uint8Array {
@@ -66,6 +71,9 @@ describe("Invite", () => {
     ["a text where bytes belong", entries([[1, "key"]])],
     ["a numeric label", entries([[3, 5]])],
     ["a fractional expiry", entries([[6, 1.5]])],
+    // Floats of whole value are still no integers: 2.0 as f9 40 00, 1.7e9 as a float64.
+    ["version 2 written as a float", Uint8Array.of(0xa9, 0x00, 0xf9, 0x40, 0x00, ...entries().subarray(3))],
+    ["an expiry written as a float", Uint8Array.of(...entries([[6, 0]]).subarray(0, -1), 0xfb, ...float64(1.7e9))],
     ["an expiry beyond 64 bits", entries([[6, 2n ** 64n - 1n]])],
     ["extras that are no array", entries([[8, "x"]])],
     ["an empty byte string", new Uint8Array(0)],
