@@ -25,6 +25,12 @@ function native(bytes: Uint8Array): Promise<Buffer> {
 
 const ratio = (ours: Figure, theirs: Figure): string => `  ${(ours.medianMs / theirs.medianMs).toFixed(2)}× native`;
 
+/** The median of single runs. */
+function middle(runs: Figure[]): Figure {
+  const sorted = runs.map((r) => r.medianMs).sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)] as number, runs: runs.length };
+}
+
 /** Child mode: one embedding alone, so that nothing else inflates its peak resident memory. */
 async function embedOnce(): Promise<void> {
   const stego = new RobustStego(await loadSodium());
@@ -36,23 +42,26 @@ export default async function (): Promise<void> {
   const bytes = cover();
   const stego = new RobustStego(await loadSodium());
 
+  // Our code runs on one thread, so the reference does too. The two alternate, run by run, so that
+  // a change in the machine's load between them does not skew the ratio.
   const threads = sharp.concurrency();
   sharp.concurrency(1);
-  const native1 = await median(7, () => native(bytes));
-  sharp.concurrency(threads);
-  const nativeN = await median(7, () => native(bytes));
-  report("native (sharp) 4000 × 3000 → 1280 × 960 q95, 1 thread", native1);
-  report(`native (sharp), ${threads} threads`, nativeN);
-
   let made: Uint8Array = new Uint8Array(0);
-  const embedding = await median(5, async () => {
-    made = await stego.embed(bytes, payload, key);
-  });
-  report(
-    "embed 4000 × 3000, 1784 bytes",
-    embedding,
-    `${ratio(embedding, native1)} (1 thread)${ratio(embedding, nativeN)}`,
-  );
+  const nativeRuns: Figure[] = [];
+  const embedRuns: Figure[] = [];
+  for (let i = 0; i < 7; i++) {
+    nativeRuns.push(await median(1, () => native(bytes)));
+    embedRuns.push(
+      await median(1, async () => {
+        made = await stego.embed(bytes, payload, key);
+      }),
+    );
+  }
+  sharp.concurrency(threads);
+  const reference = middle(nativeRuns);
+  const embedding = middle(embedRuns);
+  report("native (sharp) 4000 × 3000 → 1280 × 960 q95 4:4:4, 1 thread", reference);
+  report("embed 4000 × 3000, 1784 bytes", embedding, ratio(embedding, reference));
 
   const rss = execFileSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--child"], {
     encoding: "utf8",
