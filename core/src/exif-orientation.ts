@@ -71,7 +71,7 @@ function webpOrientation(b: Uint8Array): number {
 }
 
 /** The EXIF orientation (1 … 8) the file declares; 1 when it declares none or a value out of range. */
-export function readOrientation(bytes: Uint8Array, format: "jpeg" | "png" | "webp" | "other"): number {
+export function readOrientation(bytes: Uint8Array, format: string): number {
   if (format === "jpeg") return jpegOrientation(bytes);
   if (format === "png") return pngOrientation(bytes);
   if (format === "webp") return webpOrientation(bytes);

@@ -49,7 +49,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
     const format = sniffFormat(bytes);
     if (!format) throw new ImageError("not an image format we read");
     const stored = await decodeStored(bytes, format);
-    return applyOrientation(stored, readOrientation(bytes, format === "gif" || format === "bmp" ? "other" : format));
+    return applyOrientation(stored, readOrientation(bytes, format));
   } catch (e) {
     if (e instanceof ImageError) throw e;
     throw new ImageError(`image decoding failed (${e instanceof Error ? e.message : String(e)})`);
