@@ -4,6 +4,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { AppState } from "../app/state/app-state.js";
+import { newId } from "../app/state/ids.js";
+import { Contact, Msg } from "../app/state/records.js";
+import { Handshake } from "../core/src/handshake.js";
+import { Identity } from "../core/src/identity.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { NodePlatform } from "../platform/node/node-platform.js";
 
 const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
 const photos = path.resolve("../shared/photos");
@@ -11,7 +18,12 @@ const dir = mkdtempSync(path.join(tmpdir(), "ovra-talk-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const at = (name: string): string => path.join(dir, name);
-const passwords: Record<string, string> = { alice: "alice password", bob: "bob password" };
+const passwords: Record<string, string> = {
+  alice: "alice password",
+  bob: "bob password",
+  eve: "eve password",
+  far: "far password",
+};
 
 function ovra(who: string, ...args: string[]): { code: number | null; out: string; err: string } {
   const r = spawnSync(process.execPath, [bin, "--home", at(who), ...args], {
@@ -154,8 +166,41 @@ describe("two people talk through the command line", () => {
     ok("alice", "keep", "24", "--chat", "Bob");
     ok("alice", "keep", "-1", "--chat", "Bob");
     expect(ovra("alice", "keep", "-1")).toMatchObject({ code: 1 });
+    // A second, different reply to Alice's invitation.
+    ok("eve", "init");
+    ok(
+      "eve",
+      "accept",
+      "--photo",
+      at("invite.jpg"),
+      "--phrase",
+      phrase,
+      "--name",
+      "Alice",
+      "--cover",
+      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
+      "--out",
+      at("eve.jpg"),
+    );
+    expect(ok("alice", "receive", at("eve.jpg"))).toBe(
+      `${at("eve.jpg")}: Warning: Bob. Two different people answered the invitation you sent to Bob. Someone else may have had the invitation picture and its phrase. Compare the 5 safety words with Bob by voice or in person before you write anything important.\n`,
+    );
+    expect(JSON.parse(ok("alice", "contacts", "--json"))[0]).toMatchObject({ v: false, x: true, trusted: false });
     ok("alice", "delete", "Bob");
     expect(JSON.parse(ok("alice", "status", "--json"))).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
     expect(ovra("alice", "chat", "Bob")).toMatchObject({ code: 1, err: "ovra: no contact named Bob\n" });
   }, 240_000);
+
+  it("shows a chat whose peer sent a time stamp beyond any date", async () => {
+    const sodium = await loadSodium();
+    const state = new AppState(sodium, new NodePlatform({ support: at("far"), temp: at("far/cache") }));
+    await state.create(passwords.far!, "en");
+    const hs = new Handshake(sodium);
+    const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
+    const contact = new Contact(newId(sodium), "Zed", session);
+    state.contacts.push(contact);
+    await state.addMessage(new Msg(contact.id, false, "from the far future", 2 ** 62));
+    state.lock();
+    expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: from the far future\n`);
+  });
 });

@@ -56,7 +56,7 @@ const labels: Record<ReceiveKind, (name: string) => string> = {
   own: () => "This is your own message",
   added: () => "This contact has already been added",
   hijack: (name) =>
-    `Warning: ${name}. Two different people answered the invitation you sent to ${name}. Compare the 5 safety words with ${name} by voice or in person before you write anything important.`,
+    `Warning: ${name}. Two different people answered the invitation you sent to ${name}. Someone else may have had the invitation picture and its phrase. Compare the 5 safety words with ${name} by voice or in person before you write anything important.`,
   stale: (name) => `A photo from ${name}, but it cannot be decrypted: it is an older copy or was damaged.`,
   nothing: () => "Nothing in this photo",
 };
@@ -216,7 +216,9 @@ export function registerConversationCommands(program: Command): void {
       if (opts.json) return printJson(rows);
       for (const r of rows) {
         const who = r.o ? "me" : peer;
-        const time = new Date(r.ts).toISOString().slice(0, 16).replace("T", " ");
+        // A peer's time stamp may lie beyond any date.
+        const date = new Date(r.ts);
+        const time = Number.isNaN(date.getTime()) ? String(r.ts) : date.toISOString().slice(0, 16).replace("T", " ");
         let line: string;
         if (r.sys !== null) {
           const [, seconds, by] = r.sys.split(":");
