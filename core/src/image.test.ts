@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { deflateSync } from "node:zlib";
 import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
 import sharp from "sharp";
@@ -339,6 +340,36 @@ describe("decodeImage: refusals", () => {
     const e = await rejects(png);
     expect(e.message).toMatch(/too large/);
     expect(100_000 * 100_000).toBeGreaterThan(maxPixels);
+  });
+
+  it("a PNG whose data inflates far beyond its declared size is refused", async () => {
+    // CRCs are left 0: they are not what is being tested.
+    const chunk = (type: string, body: Uint8Array) => [
+      ...be32(body.length),
+      ...new TextEncoder().encode(type),
+      ...body,
+      0,
+      0,
+      0,
+      0,
+    ];
+    const ihdr = Uint8Array.of(...be32(16), ...be32(16), 8, 2, 0, 0, 0);
+    const idat = new Uint8Array(deflateSync(new Uint8Array(64 << 20)));
+    const png = Uint8Array.of(
+      0x89,
+      0x50,
+      0x4e,
+      0x47,
+      0x0d,
+      0x0a,
+      0x1a,
+      0x0a,
+      ...chunk("IHDR", ihdr),
+      ...chunk("IDAT", idat),
+      ...chunk("IEND", new Uint8Array(0)),
+    );
+    expect(png.length).toBeLessThan(100_000);
+    expect((await rejects(png)).message).toMatch(/larger than its declared size/);
   });
 
   it("a JPEG declaring 65535 × 65535 is refused before decoding", async () => {

@@ -6,10 +6,61 @@ import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-im
 const be32 = (b: Uint8Array, p: number) =>
   (((b[p] as number) << 24) | ((b[p + 1] as number) << 16) | ((b[p + 2] as number) << 8) | (b[p + 3] as number)) >>> 0;
 
-export function decodePng(bytes: Uint8Array): RgbImage {
+/** The IDAT payloads, bounds-checked. */
+function idatChunks(b: Uint8Array): BufferSource[] {
+  const chunks: BufferSource[] = [];
+  for (let p = 8; p + 8 <= b.length; ) {
+    const len = be32(b, p);
+    const type = be32(b, p + 4);
+    if (p + 12 + len > b.length) break;
+    if (type === 0x49444154) chunks.push(b.subarray(p + 8, p + 8 + len) as Uint8Array<ArrayBuffer>);
+    if (type === 0x49454e44) break;
+    p += 12 + len;
+  }
+  return chunks;
+}
+
+/**
+ * Refuses image data that inflates to more than `limit` bytes. A few kilobytes of zlib can expand
+ * a thousandfold, and fast-png keeps everything it inflates, so a small file with a modest
+ * declared size could otherwise still exhaust memory.
+ */
+async function checkInflatedSize(b: Uint8Array, limit: number): Promise<void> {
+  const stream = new DecompressionStream("deflate");
+  const writer = stream.writable.getWriter();
+  const feeding = (async () => {
+    for (const chunk of idatChunks(b)) await writer.write(chunk);
+    await writer.close();
+  })();
+  feeding.catch(() => {}); // a damaged stream is reported by fast-png below
+  const reader = stream.readable.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.length;
+      if (total > limit) break;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => {});
+  throw new ImageError("PNG data larger than its declared size");
+}
+
+export async function decodePng(bytes: Uint8Array): Promise<RgbImage> {
   // IHDR must be the first chunk: its size is checked before fast-png allocates anything.
   if (bytes.length < 33 || be32(bytes, 12) !== 0x49484452) throw new ImageError("PNG without IHDR");
-  checkDeclaredSize(be32(bytes, 16), be32(bytes, 20));
+  const declaredWidth = be32(bytes, 16);
+  const declaredHeight = be32(bytes, 20);
+  checkDeclaredSize(declaredWidth, declaredHeight);
+  // Filtered rows: a filter byte and the packed samples; interlacing adds at most a filter byte
+  // and a padding byte to each of the (fewer than 2h + 7) rows of its seven passes.
+  const samples = [1, 0, 3, 1, 2, 0, 4][bytes[25] as number] || 4;
+  const bitsPerPixel = samples * (bytes[24] as number);
+  const rowBytes = Math.ceil((declaredWidth * bitsPerPixel) / 8) + 1;
+  await checkInflatedSize(bytes, declaredHeight * rowBytes + 2 * (2 * declaredHeight + 7));
   let png: ReturnType<typeof decodePngData>;
   try {
     png = decodePngData(bytes);
