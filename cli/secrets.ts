@@ -69,11 +69,18 @@ export async function secret(file: string | undefined, variable: string, questio
   return askHidden(question);
 }
 
-/** A new secret, asked twice when it comes from the prompt. */
-export async function newSecret(file: string | undefined, variable: string, what: string): Promise<string> {
-  if (file !== undefined || process.env[variable] !== undefined) return secret(file, variable, "");
-  const first = await askHidden(`${what}: `);
-  const again = await askHidden(`Repeat ${what.toLowerCase()}: `);
+/** A new secret of at least `min` UTF-16 units, asked twice when it comes from the prompt. */
+export async function newSecret(
+  file: string | undefined,
+  variable: string,
+  what: string,
+  min: number,
+): Promise<string> {
+  const asked = file === undefined && process.env[variable] === undefined;
+  const first = asked ? await askHidden(`${what}: `) : await secret(file, variable, "");
+  const again = asked ? await askHidden(`Repeat ${what.toLowerCase()}: `) : first;
+  // The length is judged before the repetition, as the screens do.
+  if (first.length < min) throw new CliError(`At least ${min} characters`);
   if (first !== again) throw new CliError("Passwords do not match");
   return first;
 }

@@ -81,6 +81,7 @@ describe("ovra init, status and wipe-password", () => {
   it.each([
     ["init with a short password", ["init"], { OVRA_PASSWORD: "seven77" }, "", "ovra: At least 8 characters\n"],
     ["init with two different passwords", ["init"], {}, "first one\nsecond one\n", "ovra: Passwords do not match\n"],
+    ["init with a short password typed unlike", ["init"], {}, "short\nshorter\n", "ovra: At least 8 characters\n"],
     [
       "status without a vault",
       ["status"],

@@ -53,11 +53,7 @@ export function registerVaultCommands(program: Command): void {
       const platform = homePlatform(options.home);
       const { state, vaultExists } = await start(platform);
       if (vaultExists) throw new CliError(`a vault already exists in ${platform.files.support.location}`);
-      const password =
-        options.passwordFile !== undefined || process.env.OVRA_PASSWORD !== undefined
-          ? await secret(options.passwordFile, "OVRA_PASSWORD", "")
-          : await newSecret(undefined, "OVRA_PASSWORD", "Password");
-      if (password.length < 8) throw new CliError("At least 8 characters");
+      const password = await newSecret(options.passwordFile, "OVRA_PASSWORD", "Password", 8);
       await state.create(password, wordsLangOf(state));
       state.lock();
       process.stdout.write(`created ${platform.files.support.location}\n`);
@@ -88,8 +84,7 @@ export function registerVaultCommands(program: Command): void {
     .option("--new-password-file <file>", "file holding the new wipe password")
     .action(async (opts: { newPasswordFile?: string }, cmd: Command) => {
       await withVault(cmd.optsWithGlobals<GlobalOptions>(), async (state) => {
-        const password = await newSecret(opts.newPasswordFile, "OVRA_NEW_PASSWORD", "Wipe password");
-        if (password.length < 4) throw new CliError("At least 4 characters");
+        const password = await newSecret(opts.newPasswordFile, "OVRA_NEW_PASSWORD", "Wipe password", 4);
         if (!(await state.setWipePassword(password)))
           throw new CliError("This is your usual password. Choose a different one.");
       });
