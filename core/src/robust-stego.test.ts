@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -311,6 +312,17 @@ describe("embed and extractAny", () => {
       const recompressed = await jpeg(sharp(out), quality, "4:2:0");
       expect(recompressed).not.toEqual(out);
       expect((await stego.extractAny(recompressed, [keyA, keyB]))?.data).toEqual(data);
+    });
+
+    it("survives libjpeg-turbo's own cjpeg at quality 75 with 4:2:0, and reads through a second decoder", async () => {
+      const ppm = execFileSync("djpeg", ["-ppm"], { input: out, maxBuffer: 1 << 24 });
+      const recompressed = new Uint8Array(
+        execFileSync("cjpeg", ["-quality", "75", "-sample", "2x2"], { input: ppm, maxBuffer: 1 << 24 }),
+      );
+      expect((await stego.extractAny(recompressed, [keyB]))?.data).toEqual(data);
+      // Pixels decoded by libvips, handed over losslessly: nothing depends on our own decoder.
+      const png = new Uint8Array(await sharp(out).png().toBuffer());
+      expect((await stego.extractAny(png, [keyB]))?.data).toEqual(data);
     });
 
     it("is read on the top-left 1280 × 960 of a 1283 × 962 photo", async () => {

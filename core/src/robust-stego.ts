@@ -77,22 +77,17 @@ function roundAway(x: number): number {
 
 let sharedRs: ReedSolomon | undefined;
 
-/** The big-endian unsigned 32-bit number at stream bytes at … at + 3. */
-function word(stream: Uint8Array, at: number): number {
-  return (
-    (((stream[at] as number) << 24) |
-      ((stream[at + 1] as number) << 16) |
-      ((stream[at + 2] as number) << 8) |
-      (stream[at + 3] as number)) >>>
-    0
-  );
+/** The stream read as big-endian unsigned 32-bit numbers at byte offsets. */
+function words(stream: Uint8Array): DataView {
+  return new DataView(stream.buffer, stream.byteOffset, stream.byteLength);
 }
 
 /** Fisher-Yates from the top, swapping i with word i mod (i + 1); word 0 is unused. */
 function shuffle(stream: Uint8Array, n: number, perm: Uint32Array = new Uint32Array(n)): Uint32Array {
+  const view = words(stream);
   for (let i = 0; i < n; i++) perm[i] = i;
   for (let i = n - 1; i >= 1; i--) {
-    const r = word(stream, 4 * i) % (i + 1);
+    const r = view.getUint32(4 * i) % (i + 1);
     const tmp = perm[i] as number;
     perm[i] = perm[r] as number;
     perm[r] = tmp;
@@ -300,7 +295,8 @@ export class RobustStego {
   _slots(key: Uint8Array, width: number, height: number): Slots {
     const { stream, n } = this.#slotStream(key, width, height);
     const dithers = new Float64Array(n);
-    for (let s = 0, at = 4 * n; s < n; s++, at += 4) dithers[s] = (word(stream, at) / 4294967296) * step;
+    const view = words(stream);
+    for (let s = 0, at = 4 * n; s < n; s++, at += 4) dithers[s] = (view.getUint32(at) / 4294967296) * step;
     return { perm: shuffle(stream, n), dithers };
   }
 
@@ -417,9 +413,10 @@ export class RobustStego {
     const { stream, n } = this.#slotStream(key, w, h);
     // Each slot's term depends on the slot alone: computed in slot order, read in key order.
     const term = scratch.term;
+    const view = words(stream);
     for (let s = 0, at = 4 * n; s < n; s++, at += 4) {
       const f = coefs[s] as number;
-      const d = (word(stream, at) / 4294967296) * step;
+      const d = (view.getUint32(at) / 4294967296) * step;
       const u = (f - d) / step;
       const v = (f - (d + half)) / step;
       term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
