@@ -390,11 +390,18 @@ describe("extractAny on hostile input", () => {
     };
     const good = await stego.embed(small, new Uint8Array(10), keyA);
     const inputs: Uint8Array[] = [new Uint8Array(0), pngBomb(100_000, 100_000), pngBomb(20_000, 20_000)];
+    const magics = [
+      [0xff, 0xd8, 0xff, 0xe0],
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      [...new TextEncoder().encode("GIF89a")],
+      [0x42, 0x4d],
+      [...new TextEncoder().encode("RIFF\0\0\0\0WEBPVP8 ")],
+    ];
     for (let i = 0; i < 2500; i++) {
       const bytes = Uint8Array.from({ length: next() % 600 }, () => next() >>> 24);
-      // Half of them start like a JPEG or a PNG, so they get past the format check.
-      if (i % 4 === 1) bytes.set([0xff, 0xd8, 0xff, 0xe0].slice(0, bytes.length));
-      if (i % 4 === 2) bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].slice(0, bytes.length));
+      // Most start like an image format, so they get past the format check.
+      const magic = magics[i % (magics.length + 1)];
+      if (magic !== undefined) bytes.set(magic.slice(0, bytes.length));
       inputs.push(bytes);
     }
     for (let i = 0; i < 150; i++) inputs.push(good.slice(0, next() % good.length));
