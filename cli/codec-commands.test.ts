@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -126,5 +127,14 @@ describe("ovra embed and extract", () => {
     writeFileSync(file("big.bin"), new Uint8Array(447));
     const r = await run("embed", "--cover", cover, "--payload", file("big.bin"), "--key", keyA, "--out", file("x.jpg"));
     expect(r).toEqual({ code: exitCode.input, out: "", err: "ovra: Не помещается: 447 из 446 байт\n" });
+  });
+});
+
+describe("ovra as a process", () => {
+  it("exits with the command's code and one line on standard error", () => {
+    const r = spawnSync(process.execPath, ["bin/ovra.js", "extract", "--photo", file("payload.bin"), "--key", keyA], {
+      encoding: "utf8",
+    });
+    expect([r.status, r.stdout, r.stderr]).toEqual([exitCode.nothingFound, "", "ovra: nothing found\n"]);
   });
 });
