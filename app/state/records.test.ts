@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Handshake, type Session } from "../../core/src/handshake.js";
 import { Identity } from "../../core/src/identity.js";
-import { loadSodium, type Sodium } from "../../core/src/sodium.js";
+import { GuardedKey, loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { english, russian } from "../../core/src/words.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
@@ -90,6 +90,17 @@ describe("the vault keeps contacts, invitations and bookkeeping", () => {
     expect(state.ps.pending(state.pending[0]!.invite)).toEqual(inviteBytes);
     const msg = theirs.ratchet.encrypt(new TextEncoder().encode("hello"));
     expect(new TextDecoder().decode(c.session.ratchet.decrypt(msg))).toBe("hello");
+    state.lock();
+  });
+
+  it("a document that fails late releases the keys it had decoded", async () => {
+    const state = await openState();
+    addContact(state);
+    state.pending.push(new Pending("p", "P", new Handshake(sodium, () => clock).createInvite(state.me!), true, "x"));
+    const doc = { ...toDocument(state as unknown as VaultContent, state.ps), covers: "none" };
+    const live = GuardedKey.live();
+    expect(() => fromDocument(doc, state.ps, clock, (d) => state._tryPending(d))).toThrow("bad covers");
+    expect(GuardedKey.live()).toBe(live);
     state.lock();
   });
 

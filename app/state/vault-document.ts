@@ -20,6 +20,9 @@ export interface VaultContent {
 
 type Json = Record<string, unknown>;
 
+/** Keeps what holds keys, to be released when the document fails later on. */
+type Hold = <T extends { release(): void }>(item: T) => T;
+
 /** A document that is authentic but does not load. */
 export class DocumentError extends Error {
   constructor(message: string) {
@@ -80,14 +83,36 @@ export function fromDocument(
   now: number,
   tryPending: (d: string) => PendingInvite | undefined,
 ): VaultContent {
+  // Keys decoded before a later part fails are released, not left to the collector.
+  const held: { release(): void }[] = [];
+  const hold: Hold = (item) => {
+    held.push(item);
+    return item;
+  };
+  try {
+    return readDocument(doc, ps, now, tryPending, hold);
+  } catch (e) {
+    for (const item of held) item.release();
+    throw e;
+  }
+}
+
+function readDocument(
+  doc: unknown,
+  ps: Persist,
+  now: number,
+  tryPending: (d: string) => PendingInvite | undefined,
+  hold: Hold,
+): VaultContent {
   const top = object(doc, "document");
-  const me = ps.identityFrom(bytes(string(top.me, "me"), "me"));
-  const contacts = array(top.contacts, "contacts").map((item) => contactFrom(object(item, "contact"), ps));
+  const me = hold(ps.identityFrom(bytes(string(top.me, "me"), "me")));
+  const contacts = array(top.contacts, "contacts").map((item) => contactFrom(object(item, "contact"), ps, hold));
   const pending: Pending[] = [];
   for (const item of array(top.pending, "pending")) {
     const p = object(item, "pending");
     const invite = tryPending(string(p.d, "d"));
     if (invite === undefined) continue;
+    hold(invite);
     pending.push(
       new Pending(
         string(p.id, "id"),
@@ -117,8 +142,9 @@ export function fromDocument(
   };
 }
 
-function contactFrom(c: Json, ps: Persist): Contact {
-  const contact = new Contact(string(c.id, "id"), string(c.name, "name"), ps.sessionFrom(bytes(string(c.s, "s"), "s")));
+function contactFrom(c: Json, ps: Persist, hold: Hold): Contact {
+  const session = hold(ps.sessionFrom(bytes(string(c.s, "s"), "s")));
+  const contact = new Contact(string(c.id, "id"), string(c.name, "name"), session);
   contact.v = optional(c.v, "v", boolean) ?? false;
   contact.p = optional(c.p, "p", boolean) ?? false;
   contact.x = optional(c.x, "x", boolean) ?? false;
