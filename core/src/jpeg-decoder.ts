@@ -12,11 +12,14 @@ interface FrameHeader {
   components: number;
 }
 
-/** Reads the frame header (SOFn) by walking the marker segments; never reads past the buffer. */
+/** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
 export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   let p = 2;
   while (p + 4 <= bytes.length) {
-    if (bytes[p] !== 0xff) throw new ImageError("bad JPEG marker");
+    if (bytes[p] !== 0xff) {
+      p++; // libjpeg skips stray bytes before a marker, with a warning
+      continue;
+    }
     const marker = bytes[p + 1] as number;
     if (marker === 0xff) {
       p++; // fill byte
