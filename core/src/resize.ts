@@ -14,8 +14,9 @@ interface Spans {
 }
 
 /**
- * Box spans of one axis. In units of 1/(dst · src) pixel, source pixel k covers [k·dst, (k+1)·dst)
- * and output pixel i covers [i·src, (i+1)·src), so every overlap is an integer (at most dst).
+ * Box spans of one axis, measured in units of 1/dst source pixel (1/src output pixel): source
+ * pixel k covers [k·dst, (k+1)·dst) and output pixel i covers [i·src, (i+1)·src), so every overlap
+ * is an integer (at most dst) and the weights of one output pixel add up to src.
  */
 function spans(src: number, dst: number): Spans {
   const first = new Int32Array(dst);
@@ -45,9 +46,8 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   const ys = spans(H, h);
   const out = newImage(w, h);
   const o = out.data;
-  // One source row resampled horizontally: at most 255 · W per value, exact in 32 bits; the
-  // vertical sums (up to 255 · W · H) are formed in doubles.
-  const row = new Int32Array(w * 3);
+  // All sums are integers below 255 · W · H ≤ 2^53, so exact in doubles.
+  const row = new Float64Array(w * 3); // one source row, resampled horizontally
   const acc = new Float64Array(w * 3);
   const n = acc.length;
   const area = W * H;
@@ -72,7 +72,7 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   return out;
 }
 
-function horizontalArea(data: Uint8Array, start: number, xs: Spans, row: Int32Array): void {
+function horizontalArea(data: Uint8Array, start: number, xs: Spans, row: Float64Array): void {
   const { first, count, weight } = xs;
   const w = first.length;
   let wi = 0;
