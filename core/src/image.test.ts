@@ -1,5 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { deflateSync } from "node:zlib";
 import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
@@ -83,6 +85,21 @@ describe("decodeImage: JPEG", () => {
     const ref = djpeg(jpeg);
     expect([img.width, img.height]).toEqual([61, 37]);
     expect(Buffer.from(img.data).equals(Buffer.from(ref.data))).toBe(true);
+  });
+
+  it.skipIf(!hasCjpeg)("a progressive JPEG of 100 scans is read, one of 101 refused unread", async () => {
+    // 1 DC scan and 33 single-coefficient AC scans per component: the most cjpeg writes.
+    const script = ["0 1 2: 0 0 0 0;"];
+    for (let c = 0; c < 3; c++) for (let k = 1; k <= 33; k++) script.push(`${c}: ${k} ${k} 0 0;`);
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "scans-")), "scans.txt");
+    writeFileSync(file, script.join("\n"));
+    const ppm = Buffer.concat([Buffer.from("P6\n16 16\n255\n"), Buffer.from(gradient(16, 16).data)]);
+    const jpeg = new Uint8Array(execFileSync("cjpeg", ["-scans", file], { input: ppm }));
+    expect((await decodeImage(jpeg)).width).toBe(16);
+    // Repeat the last scan before EOI.
+    const last = jpeg.findLastIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xda);
+    const longer = Uint8Array.of(...jpeg.subarray(0, -2), ...jpeg.subarray(last, -2), 0xff, 0xd9);
+    expect((await rejects(longer)).message).toMatch(/more than 100 scans/);
   });
 
   it("a CMYK JPEG goes to the fallback decoder", async () => {

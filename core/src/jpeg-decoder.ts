@@ -46,12 +46,50 @@ export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   throw new ImageError("JPEG without a frame header");
 }
 
+/**
+ * Progressive files are decoded one scan at a time over the whole image, so a small file with
+ * thousands of tiny scans would keep the decoder busy for hours. Real encoders write about ten.
+ */
+export const maxScans = 100;
+
+/** Number of SOS markers, skipping over the entropy-coded data after each; linear in the bytes. */
+export function jpegScanCount(b: Uint8Array): number {
+  let scans = 0;
+  let p = 2;
+  while (p + 4 <= b.length) {
+    if (b[p] !== 0xff || b[p + 1] === 0xff) {
+      p++;
+      continue;
+    }
+    const marker = b[p + 1] as number;
+    if (marker === 0xd9) break;
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      p += 2;
+      continue;
+    }
+    p += 2 + (((b[p + 2] as number) << 8) | (b[p + 3] as number));
+    if (marker === 0xda) {
+      scans++;
+      // Entropy-coded data ends at the first marker other than a stuffed 0xFF00 or a restart.
+      for (;;) {
+        p = b.indexOf(0xff, p);
+        if (p < 0 || p + 1 >= b.length) return scans;
+        const next = b[p + 1] as number;
+        if (next !== 0 && next !== 0xff && (next < 0xd0 || next > 0xd7)) break;
+        p++;
+      }
+    }
+  }
+  return scans;
+}
+
 let libjpeg: Promise<LibJpegTurbo> | undefined;
 
 export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
   const frame = jpegFrameHeader(bytes);
   // A height of 0 (defined later by a DNL marker) is refused here as well.
   checkDeclaredSize(frame.width, frame.height);
+  if (jpegScanCount(bytes) > maxScans) throw new ImageError(`JPEG with more than ${maxScans} scans`);
   if (frame.components === 4) return decodeFourComponent(bytes);
   if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
   libjpeg ??= createLibJpegTurbo({ wasmBinary: inlineWasm(libjpegTurboWasm) });
