@@ -191,7 +191,7 @@ describe("two people talk through the command line", () => {
     expect(ovra("alice", "chat", "Bob")).toMatchObject({ code: 1, err: "ovra: no contact named Bob\n" });
   }, 240_000);
 
-  it("shows a chat whose peer sent a time stamp beyond any date", async () => {
+  it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {
     const sodium = await loadSodium();
     const state = new AppState(sodium, new NodePlatform({ support: at("far"), temp: at("far/cache") }));
     await state.create(passwords.far!, "en");
@@ -199,8 +199,8 @@ describe("two people talk through the command line", () => {
     const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
     const contact = new Contact(newId(sodium), "Zed", session);
     state.contacts.push(contact);
-    await state.addMessage(new Msg(contact.id, false, "from the far future", 2 ** 62));
+    await state.addMessage(new Msg(contact.id, false, "far\u001b[2J\n\u009b", 2 ** 62));
     state.lock();
-    expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: from the far future\n`);
+    expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: far\\u001b[2J\\u000a\\u009b\n`);
   });
 });

@@ -9,7 +9,7 @@ import type { AppState } from "../app/state/app-state.js";
 import type { Contact, Pending } from "../app/state/records.js";
 import { checkCover } from "../app/work/work.js";
 import { CliError, exitCode } from "./cli-error.js";
-import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
+import { oneLine, printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
 import { withVault } from "./vault-commands.js";
 
 interface Globals {
@@ -162,7 +162,7 @@ export function registerConversationCommands(program: Command): void {
           if (opts.json) printJson(d);
           else
             process.stdout.write(
-              `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${d.text}`}\n`,
+              `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
             );
         }),
       );
@@ -224,7 +224,7 @@ export function registerConversationCommands(program: Command): void {
           const [, seconds, by] = r.sys.split(":");
           line = `(disappearing messages ${seconds === "0" ? "off" : `after ${seconds} s`}, set by ${by === "me" ? "me" : peer})`;
         } else if (r.gap !== null) line = r.lost ? "(a message was lost)" : "(a message has not arrived yet)";
-        else line = `${who}: ${r.t}`;
+        else line = `${who}: ${oneLine(r.t)}`;
         process.stdout.write(`${time}  ${line}\n`);
       }
     });

@@ -43,6 +43,12 @@ export function wholeNumber(text: string, what: string, min = 0): number {
   return n;
 }
 
+/** A peer's text on one terminal line: control characters shown as escapes, never obeyed. */
+export function oneLine(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to neutralise
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 export function printJson(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value)}\n`);
 }
