@@ -8,7 +8,7 @@ const u32 = (b: Uint8Array, p: number, le: boolean) =>
   le ? (u16(b, p, le) | (u16(b, p + 2, le) << 16)) >>> 0 : ((u16(b, p, le) << 16) | u16(b, p + 2, le)) >>> 0;
 
 /** Orientation tag (0x0112) of IFD0 in a TIFF structure at [start, end), or 1. */
-export function tiffOrientation(b: Uint8Array, start: number, end: number): number {
+function tiffOrientation(b: Uint8Array, start: number, end: number): number {
   end = Math.min(end, b.length);
   if (start + 8 > end) return 1;
   const order = u16(b, start, false);

@@ -13,7 +13,7 @@ interface FrameHeader {
 }
 
 /** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
-export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) {
@@ -50,10 +50,10 @@ export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
  * Progressive files are decoded one scan at a time over the whole image, so a small file with
  * thousands of tiny scans would keep the decoder busy for hours. Real encoders write about ten.
  */
-export const maxScans = 100;
+const maxScans = 100;
 
 /** Number of SOS markers, skipping over the entropy-coded data after each; linear in the bytes. */
-export function jpegScanCount(b: Uint8Array): number {
+function jpegScanCount(b: Uint8Array): number {
   let scans = 0;
   let p = 2;
   while (p + 4 <= b.length) {

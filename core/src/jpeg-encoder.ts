@@ -5,7 +5,7 @@
 import type { RgbImage } from "./rgb-image.js";
 
 /** Zig-zag position → natural (row-major) index. */
-export const zigzag = Uint8Array.from([
+const zigzag = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
   35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
   55, 62, 63,
@@ -57,11 +57,11 @@ const annexChroma = [
 function scaleQ95(table: number[]): Uint8Array {
   return Uint8Array.from(table, (q) => Math.min(255, Math.max(1, Math.floor((10 * q + 50) / 100))));
 }
-export const lumaQuant = scaleQ95(annexLuma);
-export const chromaQuant = scaleQ95(annexChroma);
+const lumaQuant = scaleQ95(annexLuma);
+const chromaQuant = scaleQ95(annexChroma);
 
 // T.81 Annex K.3 Huffman tables: code counts per length 1 … 16, then the symbols.
-export interface HuffmanSpec {
+interface HuffmanSpec {
   bits: Uint8Array;
   values: Uint8Array;
 }
@@ -70,9 +70,9 @@ const spec = (bits: number[], values: number[]): HuffmanSpec => ({
   values: Uint8Array.from(values),
 });
 const dcValues = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-export const dcLuma = spec([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], dcValues);
-export const dcChroma = spec([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], dcValues);
-export const acLuma = spec(
+const dcLuma = spec([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], dcValues);
+const dcChroma = spec([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], dcValues);
+const acLuma = spec(
   [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
@@ -86,7 +86,7 @@ export const acLuma = spec(
     0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ],
 );
-export const acChroma = spec(
+const acChroma = spec(
   [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
