@@ -127,25 +127,40 @@ export class AppState {
 
   // The vault
 
-  /** Writes the whole state; saves run one after another, each writing the state of its turn. */
+  /**
+   * Writes the whole state as it is at the call, so that a lock right after it loses nothing;
+   * the writes run one after another, in the order of the calls.
+   */
   save(): Promise<void> {
-    const turn = this.#saving.then(() => this.#write());
+    let file: Uint8Array | undefined;
+    try {
+      file = this.#sealed();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (file === undefined) return Promise.resolve();
+    const bytes = file;
+    const turn = this.#saving.then(() => this.#write(bytes));
     this.#saving = turn.catch(() => {});
     return turn;
   }
 
-  async #write(): Promise<void> {
+  #sealed(): Uint8Array | undefined {
     const key = this.vaultKey;
     const salt = this.salt;
-    if (key === undefined || salt === undefined || key.released) return;
+    if (key === undefined || salt === undefined || key.released) return undefined;
     const content = this.#content();
-    if (content === undefined) return;
+    if (content === undefined) return undefined;
     const plain = new TextEncoder().encode(JSON.stringify(toDocument(content, this.ps)));
     const { nonce, sealed } = sealWith(this.crypto, key, plain);
     plain.fill(0);
     this.wipeTag ??= this.crypto.randombytes_buf(32);
+    return vaultBytes(salt, this.wipeTag, nonce, sealed);
+  }
+
+  async #write(file: Uint8Array): Promise<void> {
     const folder = this.platform.files.support;
-    await folder.write(vaultTemp, vaultBytes(salt, this.wipeTag, nonce, sealed));
+    await folder.write(vaultTemp, file);
     await folder.rename(vaultTemp, vaultFile);
   }
 
@@ -161,6 +176,8 @@ export class AppState {
    * file as it was.
    */
   async unlock(password: string, wordsLang: string): Promise<boolean> {
+    // A write of the last session still under way lands before the file is read.
+    await this.#saving;
     const parts = parseVault(await this.platform.files.support.read(vaultFile));
     if (parts === undefined) return false;
     const key = deriveKey(this.crypto, password, parts.salt);

@@ -153,6 +153,20 @@ describe("vault file", () => {
     state.lock();
   });
 
+  it("a save asked for just before a lock writes the state of that moment, and unlock reads it", async () => {
+    const state = await freshState();
+    await state.create("pw", "en");
+    state.keep = 6;
+    const first = state.save();
+    state.keep = 7;
+    void state.save();
+    state.lock();
+    expect(await state.unlock("pw", "en")).toBe(true);
+    expect(state.keep).toBe(7);
+    await first;
+    state.lock();
+  });
+
   it("lock drops everything but the salt and the words language", async () => {
     const state = await freshState();
     await state.create("pw", "ru");
