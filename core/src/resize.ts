@@ -42,7 +42,6 @@ function spans(src: number, dst: number): Spans {
 export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   checkTarget(img, w, h);
   const { width: W, height: H, data } = img;
-  const xs = spans(W, w);
   const ys = spans(H, h);
   const out = newImage(w, h);
   const o = out.data;
@@ -60,7 +59,7 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
     for (let k = 0; k < yn; k++, yw++) {
       const y = y0 + k;
       if (y !== cached) {
-        horizontalArea(data, y * W * 3, xs, row);
+        horizontalArea(data, y * W * 3, W, row);
         cached = y;
       }
       const wy = ys.weight[yw] as number;
@@ -72,22 +71,39 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   return out;
 }
 
-function horizontalArea(data: Uint8Array, start: number, xs: Spans, row: Float64Array): void {
-  const { first, count, weight } = xs;
-  const w = first.length;
-  let wi = 0;
-  for (let i = 0, o = 0; i < w; i++, o += 3) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let p = start + (first[i] as number) * 3;
-    const end = wi + (count[i] as number);
-    for (; wi < end; wi++, p += 3) {
-      const wx = weight[wi] as number;
-      r += wx * (data[p] as number);
-      g += wx * (data[p + 1] as number);
-      b += wx * (data[p + 2] as number);
+/**
+ * One source row averaged horizontally into `row` (weighted sums, not yet divided): walks the
+ * source pixels once, in the units of `spans`, closing an output pixel at each box boundary.
+ */
+function horizontalArea(data: Uint8Array, start: number, W: number, row: Float64Array): void {
+  const w = row.length / 3;
+  let o = 0;
+  let bound = W; // end of the current output box
+  let pos = 0; // start of the current source pixel
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  for (let k = 0, p = start; k < W; k++, p += 3) {
+    const vr = data[p] as number;
+    const vg = data[p + 1] as number;
+    const vb = data[p + 2] as number;
+    const end = pos + w;
+    while (end > bound) {
+      const part = bound - pos;
+      row[o++] = r + part * vr;
+      row[o++] = g + part * vg;
+      row[o++] = b + part * vb;
+      r = g = b = 0;
+      pos = bound;
+      bound += W;
     }
+    const part = end - pos;
+    r += part * vr;
+    g += part * vg;
+    b += part * vb;
+    pos = end;
+  }
+  if (o < row.length) {
     row[o] = r;
     row[o + 1] = g;
     row[o + 2] = b;
