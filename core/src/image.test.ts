@@ -217,6 +217,14 @@ describe("decodeImage: other formats", () => {
     expect([...up.data.subarray(0, 3)]).toEqual([...src.data.subarray(39 * 3, 40 * 3)]);
   });
 
+  it("animated WebP: the first frame", async () => {
+    const webp = await sharp(twoFrameGif(), { animated: true }).webp({ lossless: true }).toBuffer();
+    expect((await sharp(webp).metadata()).pages).toBe(2);
+    const img = await decodeImage(new Uint8Array(webp));
+    expect([img.width, img.height]).toEqual([8, 6]);
+    expect(new Set(img.data.filter((_, i) => i % 3 === 0))).toEqual(new Set([255])); // all red
+  });
+
   it("GIF from libvips matches sharp's decoding", async () => {
     const src = gradient(45, 30);
     const gif = await sharp(src.data, { raw: { width: 45, height: 30, channels: 3 } })
@@ -301,6 +309,15 @@ describe("decodeImage: other formats", () => {
     expect([...img.data]).toEqual([255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 255, 0, 0]);
   });
 });
+
+/** An 8 × 6 GIF: a red frame, then a green one. */
+function twoFrameGif(): Uint8Array {
+  const buf = new Uint8Array(4096);
+  const gif = new GifWriter(buf, 8, 6, { palette: [0xff0000, 0x00ff00], loop: 0 });
+  gif.addFrame(0, 0, 8, 6, new Array(48).fill(0), { delay: 10 });
+  gif.addFrame(0, 0, 8, 6, new Array(48).fill(1), { delay: 10 });
+  return buf.slice(0, gif.end());
+}
 
 /** A BMP with a 40-byte header; rows as stored (bottom row first unless topDown). */
 function bmp(
@@ -407,6 +424,7 @@ describe("decodeImage: refusals", () => {
       await make().webp().toBuffer(),
       await make().webp({ lossless: true }).toBuffer(),
       await make().gif().toBuffer(),
+      await sharp(twoFrameGif(), { animated: true }).webp().toBuffer(),
       bmp(4, 4, 24, new Array(4).fill(new Array(12).fill(9)), {}),
     ].map((b) => new Uint8Array(b));
     let seed = 7;
