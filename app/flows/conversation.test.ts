@@ -251,7 +251,9 @@ describe("covers and failures", () => {
     a.lock();
     expect(await receiving).toEqual([]);
     expect(await a.unlock("password", "en")).toBe(true);
-    expect(await kinds(a, [photo])).toEqual(["text"]);
+    // Locked between two photos: the second is never looked at.
+    const outcomes = await receive(a, [photo, photo], () => a.lock());
+    expect(outcomes.map((o) => o.kind)).toEqual(["text"]);
   }, 120_000);
 
   it("a reply taken in twice at once makes one contact and leaves the other invitations open", async () => {

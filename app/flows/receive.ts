@@ -28,10 +28,13 @@ export async function receive(
   onOutcome?: (outcome: ReceiveOutcome, index: number) => void,
   work?: WorkOptions,
 ): Promise<ReceiveOutcome[]> {
+  const check = stillOpen(state);
   const outcomes: ReceiveOutcome[] = [];
   for (const photo of photos) {
     let outcome: ReceiveOutcome;
     try {
+      // A photo never looked at is not "nothing": the batch ends with the vault it began on.
+      check();
       outcome = await receiveOne(state, photo, work);
     } catch (e) {
       if (e instanceof VaultLocked) break;
