@@ -7,7 +7,7 @@ import { frameHash } from "../state/ids.js";
 import { embedInBackground } from "../work/work.js";
 import { accept } from "./accept.js";
 import { invite } from "./invite.js";
-import { receive } from "./receive.js";
+import { receive, tryInvite } from "./receive.js";
 import { send } from "./send.js";
 
 const photos = "../shared/photos";
@@ -264,6 +264,23 @@ describe("covers and failures", () => {
     const both = await Promise.all([receive(a, [reply]), receive(a, [reply])]);
     expect(both.map(([o]) => o!.kind).sort()).toEqual(["newContact", "nothing"]);
     expect([a.contacts.length, a.pending.map((p) => p.name)]).toEqual([1, ["C"]]);
+  }, 120_000);
+
+  it("the phrase check opens an invitation whatever its expiry; accepting refuses a wrong phrase and an expired one", async () => {
+    const a = await phone();
+    const b = await phone();
+    const box = outbox();
+    await invite(a, { name: "B", phrase: "lime quartz tiger", cover: coverA }, box.share);
+    const photo = await messenger(box.last());
+    clock += 8 * day;
+    const checks = [];
+    for (const phrase of ["   ", "lime quartz tigers", " LIME  quartz tiger"])
+      checks.push(await tryInvite(b, photo, phrase));
+    expect(checks).toEqual([false, false, true]);
+    const request = { invitePhoto: photo, name: "A", cover: coverB };
+    expect(await accept(b, { ...request, phrase: "lime quartz tigers" })).toEqual({ kind: "noInvitation" });
+    expect(await accept(b, { ...request, phrase: "lime quartz tiger" })).toEqual({ kind: "expired" });
+    expect([b.contacts.length, b.covers.size]).toEqual([0, 0]);
   }, 120_000);
 
   it("a used cover is recognised by its hash", async () => {
