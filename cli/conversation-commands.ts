@@ -9,7 +9,7 @@ import type { AppState } from "../app/state/app-state.js";
 import type { Contact, Pending } from "../app/state/records.js";
 import { checkCover } from "../app/work/work.js";
 import { CliError, exitCode } from "./cli-error.js";
-import { oneLine, printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
+import { checkWritable, oneLine, printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
 import { withVault } from "./vault-commands.js";
 
 interface Globals {
@@ -81,6 +81,7 @@ export function registerConversationCommands(program: Command): void {
     .option("--phrase <phrase>", "the key phrase (default: three random words)")
     .action(async (opts: { name: string; cover: string; out: string; phrase?: string }, cmd: Command) => {
       const name = needName(opts.name);
+      await checkWritable(opts.out);
       if (opts.phrase !== undefined && !isStrongPhrase(opts.phrase)) {
         throw new CliError("Too simple: use at least 3 words. A short phrase can be guessed.");
       }
@@ -106,6 +107,7 @@ export function registerConversationCommands(program: Command): void {
     .action(async (opts: { photo: string; phrase: string; name: string; cover: string; out: string }, cmd: Command) => {
       const name = needName(opts.name);
       if (opts.phrase.trim() === "") throw new CliError("a key phrase is needed");
+      await checkWritable(opts.out);
       const invitePhoto = await readInput(opts.photo);
       const cover = await usableCover(opts.cover, true);
       const result = await withVault(globals(cmd), (state) =>
@@ -135,6 +137,7 @@ export function registerConversationCommands(program: Command): void {
     .action(async (opts: { to: string; text: string; cover: string; out: string; timer?: string }, cmd: Command) => {
       const text = opts.text.trim();
       if (text === "") throw new CliError("the message is empty");
+      await checkWritable(opts.out);
       const timer = opts.timer === undefined ? undefined : wholeNumber(opts.timer, "the timer");
       const cover = await usableCover(opts.cover, false, new TextEncoder().encode(text).length);
       await withVault(globals(cmd), async (state) => {
@@ -155,16 +158,21 @@ export function registerConversationCommands(program: Command): void {
     .action(async (files: string[], opts: { json?: boolean }, cmd: Command) => {
       const photos = await Promise.all(files.map(readInput));
       let found = false;
+      const checking = (i: number): string => `checking photo ${i + 1} of ${files.length}`;
       await withVault(globals(cmd), (state) =>
-        receive(state, photos, (o, i) => {
-          const d = describeOutcome(state, o);
-          found ||= d.kind !== "nothing";
-          if (opts.json) printJson(d);
-          else
-            process.stdout.write(
-              `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
-            );
-        }),
+        withSpinner(checking(0), (spinner) =>
+          receive(state, photos, (o, i) => {
+            const d = describeOutcome(state, o);
+            found ||= d.kind !== "nothing";
+            spinner.clear();
+            if (opts.json) printJson(d);
+            else
+              process.stdout.write(
+                `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
+              );
+            spinner.label(checking(i + 1));
+          }),
+        ),
       );
       if (!found)
         throw new CliError(

@@ -1,4 +1,6 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, readFile, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { CliError } from "./cli-error.js";
 
 export async function readInput(path: string): Promise<Uint8Array> {
@@ -17,21 +19,50 @@ export async function writeOutput(path: string, bytes: Uint8Array): Promise<void
   }
 }
 
+export interface Spinner {
+  label(text: string): void;
+  /** Clears the spinner's line, so that other output starts at its beginning. */
+  clear(): void;
+}
+
+const quiet: Spinner = { label: () => {}, clear: () => {} };
+
 /** A spinner on standard error while work runs, only when standard error is a terminal. */
-export async function withSpinner<T>(label: string, work: () => Promise<T>): Promise<T> {
-  if (!process.stderr.isTTY) return work();
+export async function withSpinner<T>(label: string, work: (spinner: Spinner) => Promise<T>): Promise<T> {
+  if (!process.stderr.isTTY) return work(quiet);
   const frames = "|/-\\";
   let i = 0;
+  let text = label;
   const draw = (): void => {
-    process.stderr.write(`\r${frames[i++ % frames.length]} ${label}`);
+    process.stderr.write(`\r${frames[i++ % frames.length]} ${text}\x1b[K`);
+  };
+  const clear = (): void => {
+    process.stderr.write("\r\x1b[K");
   };
   draw();
   const timer = setInterval(draw, 120);
   try {
-    return await work();
+    return await work({
+      label: (t) => {
+        text = t;
+      },
+      clear,
+    });
   } finally {
     clearInterval(timer);
-    process.stderr.write("\r\x1b[K");
+    clear();
+  }
+}
+
+/** Fails early when a result could not be written, before any work or record is made for it. */
+export async function checkWritable(file: string): Promise<void> {
+  try {
+    await access(dirname(file), constants.W_OK);
+    await access(file, constants.W_OK).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== "ENOENT") throw e;
+    });
+  } catch {
+    throw new CliError(`cannot write ${file}`);
   }
 }
 
