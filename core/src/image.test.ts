@@ -43,6 +43,52 @@ async function rejects(bytes: Uint8Array): Promise<ImageError> {
   throw new Error("decoded bytes that should be refused");
 }
 
+/** An Adam7-interlaced grey PNG of 2-bit samples; its rows cycle through the five filter types. */
+function interlacedGrey2(width: number, height: number, sample: (x: number, y: number) => number): Uint8Array {
+  const predict = (kind: number, a: number, b: number, c: number) => {
+    const [pa, pb, pc] = [Math.abs(b - c), Math.abs(a - c), Math.abs(a + b - 2 * c)];
+    return [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][kind] as number;
+  };
+  const raw: number[] = [];
+  let kind = 0;
+  for (const [x0, y0, dx, dy] of [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ] as const) {
+    const [pw, ph] = [Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)];
+    if (pw <= 0 || ph <= 0) continue;
+    let prev = new Uint8Array(Math.ceil(pw / 4));
+    for (let r = 0; r < ph; r++, kind = (kind + 1) % 5) {
+      const row = new Uint8Array(prev.length);
+      for (let i = 0; i < pw; i++) row[i >> 2] = row[i >> 2]! | (sample(x0 + i * dx, y0 + r * dy) << (6 - 2 * (i & 3)));
+      raw.push(kind, ...row.map((v, i) => (v - predict(kind, row[i - 1] ?? 0, prev[i]!, prev[i - 1] ?? 0)) & 255));
+      prev = row;
+    }
+  }
+  const be32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+  // CRCs are left 0: they are not what is being tested.
+  const chunk = (type: string, body: ArrayLike<number>) => [
+    ...be32(body.length),
+    ...new TextEncoder().encode(type),
+    ...Array.from(body),
+    0,
+    0,
+    0,
+    0,
+  ];
+  return Uint8Array.of(
+    ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    ...chunk("IHDR", [...be32(width), ...be32(height), 2, 0, 0, 0, 1]),
+    ...chunk("IDAT", deflateSync(Uint8Array.from(raw))),
+    ...chunk("IEND", []),
+  );
+}
+
 /** A w × h image whose pixels all differ: R = x, G = y, B = a mix. */
 function gradient(w: number, h: number): RgbImage {
   const data = new Uint8Array(w * h * 3);
@@ -196,6 +242,23 @@ describe("decodeImage: other formats", () => {
   ])("PNG $label", async ({ png, rgb }) => {
     const img = await decodeImage(encodePng(png));
     expect([...img.data]).toEqual(rgb);
+  });
+
+  it("interlaced PNGs of 1, 2 and 4 bits per sample", async () => {
+    const src = gradient(37, 21);
+    for (const colours of [2, 4, 16]) {
+      const png = await sharp(src.data, { raw: { width: 37, height: 21, channels: 3 } })
+        .png({ palette: true, colours, progressive: true })
+        .toBuffer();
+      const ref = await sharp(png).removeAlpha().raw().toBuffer();
+      expect(Buffer.from((await decodeImage(new Uint8Array(png))).data).equals(ref), `${colours} colours`).toBe(true);
+    }
+    // libpng leaves such rows unfiltered: a hand-made grey one uses every filter type in turn.
+    const [w, h] = [11, 9];
+    const sample = (x: number, y: number) => ((x * 7 + y * 3) ^ (x * y)) & 3;
+    const img = await decodeImage(interlacedGrey2(w, h, sample));
+    const expected = Array.from({ length: w * h }, (_, p) => new Array(3).fill(85 * sample(p % w, Math.floor(p / w))));
+    expect([...img.data]).toEqual(expected.flat());
   });
 
   it("WebP lossless, lossy, and with an EXIF quarter turn", async () => {

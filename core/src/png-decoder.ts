@@ -1,19 +1,23 @@
-// PNG through fast-png, reduced to 8-bit RGB: grey repeated, alpha dropped (not blended), palette
-// resolved, 16-bit and sub-byte samples scaled to 0 … 255.
-import { decode as decodePngData } from "fast-png";
+// PNG through fast-png (interlaced files of 1, 2 or 4 bits through our own reader, which fast-png
+// misreads), reduced to 8-bit RGB: grey repeated, alpha dropped (not blended), palette resolved,
+// 16-bit and sub-byte samples scaled to 0 … 255.
+import { type DecodedPng, decode as decodePngData } from "fast-png";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
 
 const be32 = (b: Uint8Array, p: number) =>
   (((b[p] as number) << 24) | ((b[p + 1] as number) << 16) | ((b[p + 2] as number) << 8) | (b[p + 3] as number)) >>> 0;
 
-/** The IDAT payloads, bounds-checked. */
-function idatChunks(b: Uint8Array): BufferSource[] {
-  const chunks: BufferSource[] = [];
+const idat = 0x49444154;
+const plte = 0x504c5445;
+
+/** The bodies of the chunks of one type before IEND, bounds-checked. */
+function chunksOf(b: Uint8Array, wanted: number): Uint8Array<ArrayBuffer>[] {
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   for (let p = 8; p + 8 <= b.length; ) {
     const len = be32(b, p);
     const type = be32(b, p + 4);
     if (p + 12 + len > b.length) break;
-    if (type === 0x49444154) chunks.push(b.subarray(p + 8, p + 8 + len) as Uint8Array<ArrayBuffer>);
+    if (type === wanted) chunks.push(b.subarray(p + 8, p + 8 + len) as Uint8Array<ArrayBuffer>);
     if (type === 0x49454e44) break;
     p += 12 + len;
   }
@@ -23,30 +27,128 @@ function idatChunks(b: Uint8Array): BufferSource[] {
 /**
  * Refuses image data that inflates to more than `limit` bytes. A few kilobytes of zlib can expand
  * a thousandfold, and fast-png keeps everything it inflates, so a small file with a modest
- * declared size could otherwise still exhaust memory.
+ * declared size could otherwise still exhaust memory. With `keep`, the inflated data is returned
+ * (and a damaged stream refused); otherwise fast-png reports a damaged stream later.
  */
-async function checkInflatedSize(b: Uint8Array, limit: number): Promise<void> {
+async function checkInflatedSize(b: Uint8Array, limit: number, keep = false): Promise<Uint8Array | undefined> {
   const stream = new DecompressionStream("deflate");
   const writer = stream.writable.getWriter();
   const feeding = (async () => {
-    for (const chunk of idatChunks(b)) await writer.write(chunk);
+    for (const chunk of chunksOf(b, idat)) await writer.write(chunk);
     await writer.close();
   })();
-  feeding.catch(() => {}); // a damaged stream is reported by fast-png below
+  feeding.catch(() => {}); // a damaged stream is reported by the reader
   const reader = stream.readable.getReader();
+  const kept: Uint8Array[] = [];
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return;
+      if (done) return keep ? joined(kept, total) : undefined;
       total += value.length;
       if (total > limit) break;
+      if (keep) kept.push(value);
     }
   } catch {
-    return;
+    if (keep) throw new ImageError("PNG image data damaged");
+    return undefined;
   }
   await reader.cancel().catch(() => {});
   throw new ImageError("PNG data larger than its declared size");
+}
+
+function joined(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Adam7 passes: first column, first row, column step, row step. */
+const adam7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+/**
+ * Interlaced samples of 1, 2 or 4 bits as packed, padded rows. fast-png takes every interlaced
+ * sample for a whole byte and so refuses (or garbles) these files.
+ */
+function deinterlaceSubByte(raw: Uint8Array, width: number, height: number, depth: number): Uint8Array {
+  const stride = Math.ceil((width * depth) / 8);
+  const out = new Uint8Array(stride * height);
+  const mask = (1 << depth) - 1;
+  let at = 0;
+  for (const [x0, y0, dx, dy] of adam7) {
+    const pw = Math.ceil((width - x0) / dx);
+    const ph = Math.ceil((height - y0) / dy);
+    if (pw <= 0 || ph <= 0) continue;
+    const rowBytes = Math.ceil((pw * depth) / 8);
+    let prev = new Uint8Array(rowBytes);
+    for (let r = 0; r < ph; r++, at += 1 + rowBytes) {
+      if (at + 1 + rowBytes > raw.length) throw new ImageError("PNG data too short");
+      const row = raw.slice(at + 1, at + 1 + rowBytes);
+      unfilter(raw[at] as number, row, prev);
+      const y = y0 + r * dy;
+      for (let i = 0; i < pw; i++) {
+        const v = ((row[(i * depth) >> 3] as number) >> (8 - depth - ((i * depth) & 7))) & mask;
+        const bit = (x0 + i * dx) * depth;
+        const q = y * stride + (bit >> 3);
+        out[q] = (out[q] as number) | (v << (8 - depth - (bit & 7)));
+      }
+      prev = row;
+    }
+  }
+  return out;
+}
+
+/** Undoes a row's filter in place; rows of sub-byte samples filter byte by byte. */
+function unfilter(kind: number, row: Uint8Array, prev: Uint8Array): void {
+  if (kind > 4) throw new ImageError(`bad PNG filter ${kind}`);
+  for (let i = 0; i < row.length; i++) {
+    const a = i > 0 ? (row[i - 1] as number) : 0;
+    const b = prev[i] as number;
+    const c = i > 0 ? (prev[i - 1] as number) : 0;
+    let add = 0;
+    if (kind === 1) add = a;
+    else if (kind === 2) add = b;
+    else if (kind === 3) add = (a + b) >> 1;
+    else if (kind === 4) {
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      add = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+    }
+    row[i] = ((row[i] as number) + add) & 255;
+  }
+}
+
+/** An interlaced grey or palette PNG of 1, 2 or 4 bits, in the form fast-png gives other files. */
+function subByteInterlaced(bytes: Uint8Array, raw: Uint8Array): DecodedPng {
+  const [width, height, depth, colourType] = [be32(bytes, 16), be32(bytes, 20), bytes[24] as number, bytes[25]];
+  if ((depth !== 1 && depth !== 2 && depth !== 4) || (colourType !== 0 && colourType !== 3)) {
+    throw new ImageError("bad PNG header");
+  }
+  const png: DecodedPng = {
+    width,
+    height,
+    depth,
+    channels: 1,
+    data: deinterlaceSubByte(raw, width, height, depth),
+    text: {},
+  };
+  if (colourType === 0) return png;
+  const body = chunksOf(bytes, plte)[0];
+  if (body === undefined) throw new ImageError("PNG without a palette");
+  png.palette = Array.from({ length: Math.floor(body.length / 3) }, (_, i) => [...body.subarray(3 * i, 3 * i + 3)]);
+  return png;
 }
 
 export async function decodePng(bytes: Uint8Array): Promise<RgbImage> {
@@ -60,11 +162,14 @@ export async function decodePng(bytes: Uint8Array): Promise<RgbImage> {
   const samples = [1, 0, 3, 1, 2, 0, 4][bytes[25] as number] || 4;
   const bitsPerPixel = samples * (bytes[24] as number);
   const rowBytes = Math.ceil((declaredWidth * bitsPerPixel) / 8) + 1;
-  await checkInflatedSize(bytes, declaredHeight * rowBytes + 2 * (2 * declaredHeight + 7));
-  let png: ReturnType<typeof decodePngData>;
+  const subByteAdam7 = bytes[28] === 1 && (bytes[24] as number) < 8;
+  const limit = declaredHeight * rowBytes + 2 * (2 * declaredHeight + 7);
+  const raw = await checkInflatedSize(bytes, limit, subByteAdam7);
+  let png: DecodedPng;
   try {
-    png = decodePngData(bytes);
+    png = raw ? subByteInterlaced(bytes, raw) : decodePngData(bytes);
   } catch (e) {
+    if (e instanceof ImageError) throw e;
     throw new ImageError(`PNG decoding failed (${e instanceof Error ? e.message : String(e)})`);
   }
   const { width, height, depth, channels, data, palette } = png;
