@@ -65,14 +65,14 @@ interface HuffmanSpec {
   bits: Uint8Array;
   values: Uint8Array;
 }
-const spec = (bits: number[], values: number[]): HuffmanSpec => ({
+const huffmanTable = (bits: number[], values: number[]): HuffmanSpec => ({
   bits: Uint8Array.from(bits),
   values: Uint8Array.from(values),
 });
 const dcValues = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const dcLuma = spec([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], dcValues);
-const dcChroma = spec([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], dcValues);
-const acLuma = spec(
+const dcLuma = huffmanTable([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], dcValues);
+const dcChroma = huffmanTable([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], dcValues);
+const acLuma = huffmanTable(
   [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
@@ -86,7 +86,7 @@ const acLuma = spec(
     0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ],
 );
-const acChroma = spec(
+const acChroma = huffmanTable(
   [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
