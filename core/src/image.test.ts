@@ -484,6 +484,7 @@ describe("decodeImage: refusals", () => {
       await make().jpeg({ progressive: true }).toBuffer(),
       await make().png().toBuffer(),
       await make().png({ palette: true }).toBuffer(),
+      await make().png({ palette: true, colours: 16, progressive: true }).toBuffer(),
       await make().webp().toBuffer(),
       await make().webp({ lossless: true }).toBuffer(),
       await make().gif().toBuffer(),
