@@ -2,6 +2,7 @@
 // misreads), reduced to 8-bit RGB: grey repeated, alpha dropped (not blended), palette resolved,
 // 16-bit and sub-byte samples scaled to 0 … 255.
 import { type DecodedPng, decode as decodePngData } from "fast-png";
+import { concat } from "./bytes.js";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
 
 const be32 = (b: Uint8Array, p: number) =>
@@ -44,7 +45,7 @@ async function checkInflatedSize(b: Uint8Array, limit: number, keep = false): Pr
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return keep ? joined(kept, total) : undefined;
+      if (done) return keep ? concat(...kept) : undefined;
       total += value.length;
       if (total > limit) break;
       if (keep) kept.push(value);
@@ -55,16 +56,6 @@ async function checkInflatedSize(b: Uint8Array, limit: number, keep = false): Pr
   }
   await reader.cancel().catch(() => {});
   throw new ImageError("PNG data larger than its declared size");
-}
-
-function joined(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** Adam7 passes: first column, first row, column step, row step. */
