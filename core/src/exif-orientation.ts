@@ -35,6 +35,10 @@ function jpegOrientation(b: Uint8Array): number {
   let p = 2;
   while (p + 4 <= b.length && b[p] === 0xff) {
     const marker = b[p + 1] as number;
+    if (marker === 0xff) {
+      p++; // a fill byte before the marker
+      continue;
+    }
     if (marker === 0xda || marker === 0xd9) break;
     const len = u16(b, p + 2, false);
     if (marker === 0xe1 && exifId.every((c, i) => b[p + 4 + i] === c)) return tiffOrientation(b, p + 10, p + 2 + len);

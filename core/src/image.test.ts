@@ -179,6 +179,18 @@ describe("decodeImage: EXIF orientation", () => {
     expect(worst).toBeLessThanOrEqual(2);
   });
 
+  it("finds the orientation behind fill bytes before a marker", async () => {
+    const turned = new Uint8Array(
+      await sharp(stored.data, { raw: { width: 48, height: 24, channels: 3 } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    );
+    const app1 = turned.findIndex((b, i) => b === 0xff && turned[i + 1] === 0xe1);
+    const img = await decodeImage(Uint8Array.of(0xff, 0xd8, 0xff, 0xff, ...turned.subarray(app1)));
+    expect([img.width, img.height]).toEqual([24, 48]);
+  });
+
   it("a quarter-turn photo comes out with width and height swapped", async () => {
     const turned = await sharp(photo("cover_640x480_fallenleaf_q80.jpg")).withMetadata({ orientation: 6 }).toBuffer();
     const img = await decodeImage(new Uint8Array(turned));
