@@ -131,18 +131,13 @@ export class AppState {
    * Writes the whole state as it is at the call, so that a lock right after it loses nothing;
    * the writes run one after another, in the order of the calls.
    */
-  save(): Promise<void> {
-    let file: Uint8Array | undefined;
-    try {
-      file = this.#sealed();
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (file === undefined) return Promise.resolve();
-    const bytes = file;
-    const turn = this.#saving.then(() => this.#write(bytes));
+  async save(): Promise<void> {
+    // Everything before the first wait runs at the call itself.
+    const file = this.#sealed();
+    if (file === undefined) return;
+    const turn = this.#saving.then(() => this.#write(file));
     this.#saving = turn.catch(() => {});
-    return turn;
+    await turn;
   }
 
   #sealed(): Uint8Array | undefined {
