@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { decodeImage } from "./image.js";
 import { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
 import type { RgbImage } from "./rgb-image.js";
 
@@ -88,6 +91,20 @@ describe("resizeArea", () => {
         }
       }
     }
+  });
+});
+
+describe("resizeArea on a 4000 × 3000 photo", () => {
+  // Pinned pixels, so that a faster formulation can be checked for the very same output.
+  let photo: Promise<RgbImage> | undefined;
+  it.each([
+    [1280, 960, "3b6b3488b79cb9a3e80e7676fba8cac4"],
+    [1277, 959, "1cf28978edf47788a9cb8b4f99d764e4"],
+    [333, 4001, "1ac07bc70f6c158d2117aee0340e9d9b"],
+  ])("→ %i × %i", async (w, h, want) => {
+    photo ??= decodeImage(new Uint8Array(readFileSync("../shared/photos/cover_4000x3000_kleiber_q95.jpg")));
+    const out = resizeArea(await photo, w, h);
+    expect(createHash("sha256").update(out.data).digest("hex").slice(0, 32)).toBe(want);
   });
 });
 

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -165,6 +166,15 @@ describe("_writeSlots", () => {
     plainPasses(plain, coded, perm, dithers);
     expect(ours.data).toEqual(plain.data);
     expect(ours.data).not.toEqual(data);
+  });
+
+  it("writes pinned pixels into a real 1280 × 960 photo", async () => {
+    const img = await stego._prepare(photo("cover_1280x960_life_q88.jpg"));
+    const slots = stego._slots(keyA, img.width, img.height);
+    const o = 2 * (8 * 255 * RobustStego._rsBlocks(img.width, img.height) + 6);
+    const coded = Uint8Array.from({ length: o }, (_, i) => ((i * 2654435761) >>> 13) & 1);
+    RobustStego._writeSlots(img, coded, slots);
+    expect(createHash("sha256").update(img.data).digest("hex").slice(0, 32)).toBe("9e4207c3408229a29ee105485af6ddf9");
   });
 });
 
