@@ -131,14 +131,11 @@ interface Divisors {
   recip: Int32Array;
   corr: Int32Array;
   shift: Uint8Array;
-  /** The smallest magnitude that does not quantise to 0. */
-  nonzero: Int32Array;
 }
 function divisors(quant: Uint8Array): Divisors {
   const recip = new Int32Array(64);
   const corr = new Int32Array(64);
   const shift = new Uint8Array(64);
-  const nonzero = new Int32Array(64);
   // Kept in zig-zag order, the order in which blocks are coded.
   for (let i = 0; i < 64; i++) {
     const divisor = (quant[zigzag[i] as number] as number) << 3;
@@ -158,11 +155,8 @@ function divisors(quant: Uint8Array): Divisors {
     recip[i] = fq;
     corr[i] = c;
     shift[i] = r;
-    let a = 0;
-    while (Math.imul(a + c, fq) >>> r === 0) a++;
-    nonzero[i] = a;
   }
-  return { recip, corr, shift, nonzero };
+  return { recip, corr, shift };
 }
 
 // jccolor's fixed-point RGB → YCbCr with 16 fraction bits. Its lookup tables are linear in the
@@ -342,10 +336,15 @@ class BitWriter {
   }
 }
 
+/** The quantised block in zig-zag order, reused for every block. */
+const quantised = new Int32Array(64);
+
 /**
  * Quantises one DCT block (jcdctmgr: |t| + corr < 2^15 and recip ≤ 2^16, so the product fits 32
  * bits) and Huffman-codes it (jchuff's encode_one_block), walking it in zig-zag order. Returns the
- * quantised DC value, the next block's prediction.
+ * quantised DC value, the next block's prediction. Quantising is branch-free and notes the nonzero
+ * AC positions in two bit masks, so that coding visits only those: at high quality the zero or
+ * nonzero test per coefficient is a coin toss that the branch predictor loses.
  */
 function encodeBlock(
   bw: BitWriter,
@@ -355,10 +354,21 @@ function encodeBlock(
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  const { recip, corr, shift, nonzero } = q;
-  let t = d[0] as number;
-  let m = Math.imul((t < 0 ? -t : t) + (corr[0] as number), recip[0] as number) >>> (shift[0] as number);
-  const dcv = t < 0 ? -m : m;
+  const { recip, corr, shift } = q;
+  const z = quantised;
+  // Bit 31 − (k mod 32) of word ⌊k / 32⌋ is set when coefficient k is not 0.
+  let low = 0;
+  let high = 0;
+  for (let k = 0; k < 64; k++) {
+    const t = d[zigzag[k] as number] as number;
+    const sign = t >> 31;
+    const m = Math.imul((t ^ sign) - sign + (corr[k] as number), recip[k] as number) >>> (shift[k] as number);
+    z[k] = (m ^ sign) - sign;
+    const bit = ((m | -m) >>> 31) << (31 - (k & 31));
+    if (k < 32) low |= bit;
+    else high |= bit;
+  }
+  const dcv = z[0] as number;
   let v = dcv - pred;
   let bits = v;
   if (v < 0) {
@@ -367,28 +377,30 @@ function encodeBlock(
   }
   let n = 32 - Math.clz32(v);
   bw.put(((dc.code[n] as number) << n) | (bits & ((1 << n) - 1)), (dc.size[n] as number) + n);
-  let run = 0;
-  for (let k = 1; k < 64; k++) {
-    t = d[zigzag[k] as number] as number;
-    m = t < 0 ? -t : t;
-    if (m < (nonzero[k] as number)) {
-      run++;
-      continue;
+  let last = 0;
+  low &= 0x7fffffff; // the DC value is coded above
+  for (let base = 0; base < 64; base += 32) {
+    let mask = base === 0 ? low : high;
+    while (mask !== 0) {
+      const lead = Math.clz32(mask);
+      mask ^= 0x80000000 >>> lead;
+      const k = base + lead;
+      let run = k - last - 1;
+      last = k;
+      while (run > 15) {
+        bw.put(ac.code[0xf0] as number, ac.size[0xf0] as number);
+        run -= 16;
+      }
+      // A negative value is sent as its ones' complement in n bits.
+      const value = z[k] as number;
+      const sign = value >> 31;
+      n = 32 - Math.clz32((value ^ sign) - sign);
+      const sym = (run << 4) | n;
+      // Code (at most 16 bits) and value (at most 10) go out together.
+      bw.put(((ac.code[sym] as number) << n) | ((value + sign) & ((1 << n) - 1)), (ac.size[sym] as number) + n);
     }
-    m = Math.imul(m + (corr[k] as number), recip[k] as number) >>> (shift[k] as number);
-    while (run > 15) {
-      bw.put(ac.code[0xf0] as number, ac.size[0xf0] as number);
-      run -= 16;
-    }
-    // A negative value is sent as its ones' complement in n bits.
-    bits = t < 0 ? ~m : m;
-    n = 32 - Math.clz32(m);
-    const sym = (run << 4) | n;
-    // Code (at most 16 bits) and value (at most 10) go out together.
-    bw.put(((ac.code[sym] as number) << n) | (bits & ((1 << n) - 1)), (ac.size[sym] as number) + n);
-    run = 0;
   }
-  if (run > 0) bw.put(ac.code[0] as number, ac.size[0] as number);
+  if (last < 63) bw.put(ac.code[0] as number, ac.size[0] as number);
   return dcv;
 }
 
