@@ -110,6 +110,8 @@ function addBasis(pixels: Uint8ClampedArray, at: number, stride: number, delta: 
   const c = dctBasis();
   basisPeaks ??= Float64Array.from({ length: 8 }, (_, u) => Math.max(...c.subarray(8 * u, 8 * u + 8).map(Math.abs)));
   const peakB = basisPeaks[b / 8] as number;
+  // The bound of every row at once (its factor is at most |δ| times the peak, and so is its product).
+  if (Math.abs(delta) * (basisPeaks[a / 8] as number) * peakB < 0.4999) return;
   for (let l = 0, row = at; l < 8; l++, row += stride) {
     const rowFactor = delta * (c[a + l] as number);
     if (Math.abs(rowFactor) * peakB < 0.4999) continue;
@@ -238,7 +240,7 @@ export class RobustStego {
     const o = coded.length;
     const used = repeats * o;
     const bw = w / 8;
-    const targets = new Float64Array(used);
+    const targets = new Float64Array(used); // in the order of the walk, so read in sequence
     const coefs = new Float64Array(bw * (h / 8) * pairsPerBlock);
     const order = RobustStego.#blockOrder(perm, used);
     for (let pass = 0; pass < 3; pass++) {
@@ -250,9 +252,9 @@ export class RobustStego {
         const f = coefs[s] as number;
         if (pass === 0) {
           const base = (dithers[s] as number) + half * (coded[j % o] as number);
-          targets[j] = roundAway((f - base) / step) * step + base;
+          targets[k] = roundAway((f - base) / step) * step + base;
         }
-        const delta = (targets[j] as number) - f;
+        const delta = (targets[k] as number) - f;
         if (Math.abs(delta) < 0.5) continue;
         const block = Math.floor(s / pairsPerBlock);
         const pair = s - block * pairsPerBlock;
