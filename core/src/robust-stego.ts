@@ -243,14 +243,16 @@ export class RobustStego {
     const targets = new Float64Array(used); // in the order of the walk, so read in sequence
     const coefs = new Float64Array(bw * (h / 8) * pairsPerBlock);
     const order = RobustStego.#blockOrder(perm, used);
+    const slot = new Uint32Array(used);
+    for (let k = 0; k < used; k++) slot[k] = perm[order[k] as number] as number;
     for (let pass = 0; pass < 3; pass++) {
       slotCoefs(img, coefs);
       let changed = 0;
       for (let k = 0; k < used; k++) {
-        const j = order[k] as number;
-        const s = perm[j] as number;
+        const s = slot[k] as number;
         const f = coefs[s] as number;
         if (pass === 0) {
+          const j = order[k] as number;
           const base = (dithers[s] as number) + half * (coded[j % o] as number);
           targets[k] = roundAway((f - base) / step) * step + base;
         }
