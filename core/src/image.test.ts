@@ -133,6 +133,15 @@ describe("decodeImage: JPEG", () => {
     expect(Buffer.from(img.data).equals(Buffer.from(ref.data))).toBe(true);
   });
 
+  it("each decoded JPEG owns its pixels: a later decode leaves them as they were", async () => {
+    const first = await decodeImage(photo("mate_Aqua.jpg"));
+    const kept = first.data.slice();
+    const second = await decodeImage(photo("mate_Storm.jpg"));
+    second.data.fill(7);
+    await decodeImage(photo("matplotlib_grace_hopper.jpg"));
+    expect(Buffer.from(first.data).equals(Buffer.from(kept))).toBe(true);
+  });
+
   it.skipIf(!hasCjpeg)("a progressive JPEG of 100 scans is read, one of 101 refused unread", async () => {
     // 1 DC scan and 33 single-coefficient AC scans per component: the most cjpeg writes.
     const script = ["0 1 2: 0 0 0 0;"];

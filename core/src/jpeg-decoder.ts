@@ -100,11 +100,13 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
     decoder.decode();
     const info = decoder.getFrameInfo();
     const view = decoder.getDecodedBuffer();
-    // A same-type view makes the copy out of wasm memory a plain memcpy.
     const pixels = new Uint8Array(view.buffer, view.byteOffset, view.length);
     const n = info.width * info.height;
     if (info.componentCount === 3 && pixels.length === n * 3) {
-      return { width: info.width, height: info.height, data: pixels.slice() };
+      // This build already hands out a fresh copy of its output, a buffer of exactly the pixels:
+      // that one is kept. A view into wasm memory (freed by delete) would be copied out.
+      const fresh = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
+      return { width: info.width, height: info.height, data: fresh ? pixels : pixels.slice() };
     }
     if (info.componentCount === 1 && pixels.length === n) {
       const data = new Uint8Array(n * 3);
