@@ -1,12 +1,10 @@
 // The codec's own commands: capacity, embed and extract. They work on files alone, without a vault.
 import type { Command } from "commander";
+import { PhotoChannel } from "../core/src/photo-channel.js";
 import { RobustStego, RobustStegoException } from "../core/src/robust-stego.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { CliError, exitCode } from "./cli-error.js";
 import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
-
-/** Bytes of framing around a text in a message photo: the longest text is the capacity minus this. */
-const textOverhead = 95;
 
 function hexKey(text: string): Uint8Array {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(text)) throw new CliError("key is not hexadecimal");
@@ -23,8 +21,9 @@ export function registerCodecCommands(program: Command): void {
     .argument("<H>", "height in pixels")
     .option("--json", "print one JSON object")
     .action((w: string, h: string, opts: { json?: boolean }) => {
-      const capacity = RobustStego.capacityFor(wholeNumber(w, "width"), wholeNumber(h, "height"));
-      const maxText = Math.max(0, capacity - textOverhead);
+      const [width, height] = [wholeNumber(w, "width"), wholeNumber(h, "height")];
+      const capacity = RobustStego.capacityFor(width, height);
+      const maxText = Math.max(0, PhotoChannel.maxTextBytes(width, height));
       if (opts.json) printJson({ capacity, maxText });
       else process.stdout.write(`capacity ${capacity} bytes, longest text ${maxText} bytes\n`);
     });

@@ -19,11 +19,6 @@ interface Globals {
 
 const globals = (cmd: Command): Globals => cmd.optsWithGlobals<Globals>();
 
-/** The interface language of this terminal, for new key phrases. */
-function uiLang(state: AppState): string {
-  return (state.lang ?? state.platform.systemLanguage()).slice(0, 2).toLowerCase();
-}
-
 function byName<T extends { name: string }>(items: readonly T[], name: string, what: string): T {
   const found = items.filter((i) => i.name === name.trim());
   if (found.length === 0) throw new CliError(`no ${what} named ${name}`);
@@ -87,7 +82,7 @@ export function registerConversationCommands(program: Command): void {
       }
       const cover = await usableCover(opts.cover, true);
       const phrase = await withVault(globals(cmd), async (state) => {
-        const chosen = opts.phrase ?? state.randomPhrase(uiLang(state));
+        const chosen = opts.phrase ?? state.randomPhrase(state.uiLanguage());
         await withSpinner("making the invitation photo", () =>
           invite(state, { name, phrase: chosen, cover }, (jpeg) => writeOutput(opts.out, jpeg)),
         );

@@ -11,9 +11,9 @@ interface GlobalOptions {
   passwordFile?: string;
 }
 
-/** The words language of a new vault: the interface language of this terminal. */
+/** The words language of a new vault follows the interface language. */
 function wordsLangOf(state: AppState): string {
-  return (state.lang ?? state.platform.systemLanguage()).startsWith("ru") ? "ru" : "en";
+  return state.uiLanguage() === "ru" ? "ru" : "en";
 }
 
 /** Opens the vault of the command's home, or fails with the command line's message and code. */

@@ -96,6 +96,11 @@ export class AppState {
     await this.#applySecure();
   }
 
+  /** The interface language code in force: the chosen one, else the system's ("ru-RU" gives "ru"). */
+  uiLanguage(): string {
+    return (this.lang ?? this.platform.systemLanguage()).slice(0, 2).toLowerCase();
+  }
+
   async vaultExists(): Promise<boolean> {
     return this.platform.files.support.exists(vaultFile);
   }

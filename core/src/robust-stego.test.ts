@@ -29,6 +29,17 @@ async function sizeOf(bytes: Uint8Array): Promise<[number | undefined, number | 
   return [meta.width, meta.height];
 }
 
+/** The coefficient pairs, written out again so that a change to the codec's table shows. */
+const pairs = [
+  [0, 2],
+  [1, 1],
+  [2, 0],
+  [0, 3],
+  [1, 2],
+  [2, 1],
+  [3, 0],
+] as const;
+
 describe("working size and capacity", () => {
   it.each([
     // width, height, working size, working size of the 4:3 crop, capacity
@@ -82,19 +93,10 @@ describe("bits and coefficients", () => {
     const luma = RobustStego._luma(img);
     expect(luma[0]).toBeCloseTo(0.299 * data[0]! + 0.587 * data[1]! + 0.114 * data[2]! - 128, 12);
     const coefs = RobustStego._allCoefs(img);
-    const pairs = [
-      [0, 2],
-      [1, 1],
-      [2, 0],
-      [0, 3],
-      [1, 2],
-      [2, 1],
-      [3, 0],
-    ];
     expect(coefs.length).toBe(6 * 7);
     for (let block = 0; block < 6; block++) {
       pairs.forEach(([a, b], p) => {
-        expect(coefs[7 * block + p]).toBe(RobustStego._coef(luma, w, block % 3, Math.floor(block / 3), a!, b!));
+        expect(coefs[7 * block + p]).toBe(RobustStego._coef(luma, w, block % 3, Math.floor(block / 3), a, b));
       });
     }
   });
@@ -104,15 +106,6 @@ describe("_writeSlots", () => {
   /** The passes written plainly: slots in key order, _coef on a fresh luma plane, every value rounded. */
   function plainPasses(img: RgbImage, coded: Uint8Array, perm: Uint32Array, dithers: Float64Array): void {
     const c = RobustStego._c;
-    const pairs = [
-      [0, 2],
-      [1, 1],
-      [2, 0],
-      [0, 3],
-      [1, 2],
-      [2, 1],
-      [3, 0],
-    ] as const;
     const round = (x: number): number => (x < 0 ? -Math.round(-x) : Math.round(x));
     const bw = img.width / 8;
     const o = coded.length;
