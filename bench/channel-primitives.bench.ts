@@ -1,7 +1,7 @@
 // The secure channel's building blocks: ratchet steps and the phrase-sealed blob.
-import { Blob } from "../core/src/blob.js";
-import { AsymKeyPair } from "../core/src/identity.js";
-import { Ratchet } from "../core/src/ratchet.js";
+import { Blob } from "../core/src/channel/blob.js";
+import { AsymKeyPair } from "../core/src/channel/identity.js";
+import { Ratchet } from "../core/src/channel/ratchet.js";
 import { GuardedKey, loadSodium, type Sodium } from "../core/src/sodium.js";
 import { median, peakRssMb, report } from "./measure.js";
 

@@ -4,8 +4,8 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { decodeImage } from "../core/src/image.js";
-import { RobustStego } from "../core/src/robust-stego.js";
+import { RobustStego } from "../core/src/codec/robust-stego.js";
+import { decodeImage } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { type Figure, median, peakRssMb, report } from "./measure.js";
 

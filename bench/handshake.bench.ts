@@ -1,8 +1,8 @@
 // Adding a contact: the three handshake steps, and the safety words (one Argon2id of 64 MiB).
-import { Handshake } from "../core/src/handshake.js";
-import { Identity } from "../core/src/identity.js";
-import type { PendingInvite } from "../core/src/invite.js";
-import { PhotoChannel } from "../core/src/photo-channel.js";
+import { Handshake } from "../core/src/channel/handshake.js";
+import { Identity } from "../core/src/channel/identity.js";
+import type { PendingInvite } from "../core/src/channel/invite.js";
+import { PhotoChannel } from "../core/src/channel/photo-channel.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, peakRssMb, report } from "./measure.js";
 

@@ -2,7 +2,7 @@
 // 1280 × 960, JPEG encode), each beside the same step done by sharp (libvips, native), one thread.
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
-import { decodeImage, encodeJpeg, type RgbImage, resizeArea } from "../core/src/image.js";
+import { decodeImage, encodeJpeg, type RgbImage, resizeArea } from "../core/src/image/image.js";
 import { type Figure, median, peakRssMb, report } from "./measure.js";
 
 const runs = 7;

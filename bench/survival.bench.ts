@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
-import { RobustStego } from "../core/src/robust-stego.js";
+import { RobustStego } from "../core/src/codec/robust-stego.js";
 import { loadSodium } from "../core/src/sodium.js";
 
 const photos = [

@@ -1,7 +1,7 @@
 // The codec's own commands: capacity, embed and extract. They work on files alone, without a vault.
 import type { Command } from "commander";
-import { PhotoChannel } from "../core/src/photo-channel.js";
-import { RobustStego, RobustStegoException } from "../core/src/robust-stego.js";
+import { PhotoChannel } from "../core/src/channel/photo-channel.js";
+import { RobustStego, RobustStegoException } from "../core/src/codec/robust-stego.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { CliError, exitCode } from "./cli-error.js";
 import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";

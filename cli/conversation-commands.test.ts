@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { AppState } from "../app/state/app-state.js";
 import { newId } from "../app/state/ids.js";
 import { Contact, Msg } from "../app/state/records.js";
-import { Handshake } from "../core/src/handshake.js";
-import { Identity } from "../core/src/identity.js";
+import { Handshake } from "../core/src/channel/handshake.js";
+import { Identity } from "../core/src/channel/identity.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { NodePlatform } from "../platform/node/node-platform.js";
 

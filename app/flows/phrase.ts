@@ -1,4 +1,4 @@
-import { Blob } from "../../core/src/blob.js";
+import { Blob } from "../../core/src/channel/blob.js";
 
 /** A key phrase is strong with three words, or with twelve characters besides spaces. */
 export function isStrongPhrase(text: string): boolean {

@@ -1,10 +1,10 @@
 import { base64 } from "@scure/base";
-import { Identity } from "../../core/src/identity.js";
-import type { PendingInvite } from "../../core/src/invite.js";
-import { Persist } from "../../core/src/persist.js";
-import { PhotoChannel } from "../../core/src/photo-channel.js";
+import { Identity } from "../../core/src/channel/identity.js";
+import type { PendingInvite } from "../../core/src/channel/invite.js";
+import { Persist } from "../../core/src/channel/persist.js";
+import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
+import { english, russian } from "../../core/src/channel/words.js";
 import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
-import { english, russian } from "../../core/src/words.js";
 import type { Platform } from "../../platform/platform.js";
 import { frameHash } from "./ids.js";
 import { readPrefs, writePrefs } from "./prefs.js";

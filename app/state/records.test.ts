@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Handshake, type Session } from "../../core/src/handshake.js";
-import { Identity } from "../../core/src/identity.js";
+import { Handshake, type Session } from "../../core/src/channel/handshake.js";
+import { Identity } from "../../core/src/channel/identity.js";
+import { english, russian } from "../../core/src/channel/words.js";
 import { GuardedKey, loadSodium, type Sodium } from "../../core/src/sodium.js";
-import { english, russian } from "../../core/src/words.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
 import { frameHash, newId } from "./ids.js";

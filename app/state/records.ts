@@ -1,5 +1,5 @@
-import type { Session } from "../../core/src/handshake.js";
-import type { PendingInvite } from "../../core/src/invite.js";
+import type { Session } from "../../core/src/channel/handshake.js";
+import type { PendingInvite } from "../../core/src/channel/invite.js";
 
 /** Kinds of receipt, stored by name. */
 export const seenKinds = ["received", "sent", "inviteUsed"] as const;

@@ -1,7 +1,7 @@
 import { base64 } from "@scure/base";
-import type { Identity } from "../../core/src/identity.js";
-import type { PendingInvite } from "../../core/src/invite.js";
-import type { Persist } from "../../core/src/persist.js";
+import type { Identity } from "../../core/src/channel/identity.js";
+import type { PendingInvite } from "../../core/src/channel/invite.js";
+import type { Persist } from "../../core/src/channel/persist.js";
 import { Contact, Msg, Pending, type Receipt, type SeenKind, seenKinds } from "./records.js";
 
 /** Everything the vault holds, as it is in memory. */

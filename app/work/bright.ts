@@ -1,4 +1,4 @@
-import { type RgbImage, resizeNearest } from "../../core/src/image.js";
+import { type RgbImage, resizeNearest } from "../../core/src/image/image.js";
 
 const thumbWidth = 160;
 

@@ -1,5 +1,5 @@
-import { PhotoChannel } from "../../core/src/photo-channel.js";
-import { RobustStego } from "../../core/src/robust-stego.js";
+import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
+import { RobustStego } from "../../core/src/codec/robust-stego.js";
 
 /** The verdict on a photo picked as a cover. */
 export class CoverCheck {

@@ -1,6 +1,7 @@
 // The jobs a background worker runs. Each takes copies of its inputs and hands back plain values.
-import { decodeImage, ImageError, type RgbImage } from "../../core/src/image.js";
-import { type Extracted, RobustStego } from "../../core/src/robust-stego.js";
+
+import { type Extracted, RobustStego } from "../../core/src/codec/robust-stego.js";
+import { decodeImage, ImageError, type RgbImage } from "../../core/src/image/image.js";
 import { loadSodium } from "../../core/src/sodium.js";
 import { brightShare } from "./bright.js";
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { RobustStegoException } from "../../core/src/robust-stego.js";
+import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
 import { checkCover, embedInBackground, extractInBackground, type WorkProgress } from "./work.js";
 
 const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));

@@ -1,5 +1,5 @@
 import workerpool from "workerpool";
-import { type Extracted, RobustStegoException } from "../../core/src/robust-stego.js";
+import { type Extracted, RobustStegoException } from "../../core/src/codec/robust-stego.js";
 import { CoverCheck } from "./cover-check.js";
 import type { Jobs } from "./jobs.js";
 

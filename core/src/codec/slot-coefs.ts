@@ -1,6 +1,6 @@
 // The seven slot coefficients of every 8 × 8 luma block, computed straight from RGB pixels.
 
-import type { RgbImage } from "./image.js";
+import type { RgbImage } from "../image/image.js";
 
 /** Coefficient pairs carried per block: a is the DCT row (vertical frequency), b the column. */
 export const pairA = Uint8Array.of(0, 1, 2, 0, 1, 2, 3);

@@ -1,6 +1,6 @@
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { GuardedKey, type Sodium } from "../sodium.js";
 import { AsymKeyPair } from "./identity.js";
-import { GuardedKey, type Sodium } from "./sodium.js";
 
 const version = 2;
 const kemPubBytes = 1216;

@@ -1,4 +1,4 @@
-import { GuardedKey, type Sodium } from "./sodium.js";
+import { GuardedKey, type Sodium } from "../sodium.js";
 
 /** One asymmetric key pair: the public key in the clear, the secret guarded. */
 export class AsymKeyPair {

@@ -1,17 +1,10 @@
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { GuardedKey, type Sodium } from "../sodium.js";
 import { Session } from "./handshake.js";
 import { AsymKeyPair, Identity } from "./identity.js";
 import { Inbox, Invite, PendingInvite } from "./invite.js";
 import { Ratchet } from "./ratchet.js";
-import { GuardedKey, type Sodium } from "./sodium.js";
-
-/** A record that does not decode. */
-export class DecodeError extends Error {
-  constructor(message = "bad record") {
-    super(message);
-    this.name = "DecodeError";
-  }
-}
 
 /** Binary codec of the identity, sessions and open invitations. */
 export class Persist {

@@ -3,9 +3,9 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { RgbImage } from "./image.js";
+import type { RgbImage } from "../image/image.js";
+import { loadSodium } from "../sodium.js";
 import { RobustStego, RobustStegoException } from "./robust-stego.js";
-import { loadSodium } from "./sodium.js";
 
 const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const small = photo("cover_640x480_fallenleaf_q80.jpg");

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
 import { AsymKeyPair } from "./identity.js";
-import { DecodeError } from "./persist.js";
 import { Ratchet } from "./ratchet.js";
-import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
-import { concat } from "./bytes.js";
-import { inviteAd, lenLabel, noPhraseLabel } from "./labels.js";
-import { GuardedKey, type Sodium } from "./sodium.js";
+import { concat } from "../bytes.js";
+import { inviteAd, lenLabel, noPhraseLabel } from "../labels.js";
+import { GuardedKey, type Sodium } from "../sodium.js";
 
 const saltLen = 16;
 const nonceLen = 24;

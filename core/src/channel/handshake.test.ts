@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { encodeCbor } from "./cbor.js";
+import { encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { sasLabel } from "../labels.js";
+import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, type Sodium } from "../sodium.js";
 import { Handshake, type Session, unpad } from "./handshake.js";
 import { Identity } from "./identity.js";
 import type { Invite, PendingInvite } from "./invite.js";
-import { sasLabel } from "./labels.js";
-import { DecodeError } from "./persist.js";
 import { Ratchet } from "./ratchet.js";
-import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, type Sodium } from "./sodium.js";
 import { english, russian } from "./words.js";
 
 let sodium: Sodium;

@@ -2,7 +2,7 @@
 // misreads), reduced to 8-bit RGB: grey repeated, alpha dropped (not blended), palette resolved,
 // 16-bit and sub-byte samples scaled to 0 … 255.
 import { type DecodedPng, decode as decodePngData } from "fast-png";
-import { concat } from "./bytes.js";
+import { concat } from "../bytes.js";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
 
 const be32 = (b: Uint8Array, p: number) =>

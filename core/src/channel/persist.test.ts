@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
 import { Handshake, type Session } from "./handshake.js";
 import { Identity } from "./identity.js";
-import { DecodeError, Persist } from "./persist.js";
-import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
+import { Persist } from "./persist.js";
 
 let sodium: Sodium;
 let ps: Persist;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { concat } from "../bytes.js";
+import { inviteAd, lenLabel, noPhraseLabel } from "../labels.js";
+import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
 import { Blob } from "./blob.js";
-import { concat } from "./bytes.js";
-import { inviteAd, lenLabel, noPhraseLabel } from "./labels.js";
-import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
 let blob: Blob;

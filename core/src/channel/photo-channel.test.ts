@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { RobustStego } from "../codec/robust-stego.js";
+import { helloPosLabel, invitePosLabel } from "../labels.js";
+import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
 import { Blob } from "./blob.js";
 import type { Session } from "./handshake.js";
 import { Identity } from "./identity.js";
 import { Invite, type PendingInvite } from "./invite.js";
-import { helloPosLabel, invitePosLabel } from "./labels.js";
 import { Persist } from "./persist.js";
 import { PhotoChannel, type PhotoResult } from "./photo-channel.js";
-import { RobustStego } from "./robust-stego.js";
-import { GuardedKey, loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
 let pc: PhotoChannel;

@@ -1,11 +1,11 @@
+import { concat } from "../bytes.js";
+import { RobustStego } from "../codec/robust-stego.js";
+import { helloPosLabel, invitePosLabel } from "../labels.js";
+import type { Sodium } from "../sodium.js";
 import { Blob } from "./blob.js";
-import { concat } from "./bytes.js";
 import { Handshake, type Session } from "./handshake.js";
 import type { Identity } from "./identity.js";
 import { Invite, type PendingInvite } from "./invite.js";
-import { helloPosLabel, invitePosLabel } from "./labels.js";
-import { RobustStego } from "./robust-stego.js";
-import type { Sodium } from "./sodium.js";
 
 /** Frame length, ratchet header, nonce, tag, record type, time and word. */
 const textOverhead = 95;

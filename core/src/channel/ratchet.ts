@@ -1,10 +1,10 @@
 import { base64url } from "@scure/base";
-import { concat } from "./bytes.js";
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { concat } from "../bytes.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { rootLabel } from "../labels.js";
+import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "../sodium.js";
 import { AsymKeyPair } from "./identity.js";
-import { rootLabel } from "./labels.js";
-import { DecodeError } from "./persist.js";
-import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "./sodium.js";
 
 const headerLen = 40;
 const nonceLen = 24;

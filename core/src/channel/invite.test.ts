@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { encodeCbor } from "./cbor.js";
+import { encodeCbor } from "../cbor.js";
+import { loadSodium, type Sodium } from "../sodium.js";
 import { Handshake } from "./handshake.js";
 import { Identity } from "./identity.js";
 import { Inbox, Invite } from "./invite.js";
-import { loadSodium, type Sodium } from "./sodium.js";
 
 let sodium: Sodium;
 let invite: Invite;

@@ -1,12 +1,12 @@
-import { concat } from "./bytes.js";
-import { decodeCbor, encodeCbor } from "./cbor.js";
+import { concat } from "../bytes.js";
+import { decodeCbor, encodeCbor } from "../cbor.js";
+import { DecodeError } from "../errors.js";
+import { helloLabel, photoKeyLabel, pqxdhLabel, skLabel } from "../labels.js";
+import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "../sodium.js";
 import { AsymKeyPair, type Identity } from "./identity.js";
 import { Inbox, Invite, PendingInvite } from "./invite.js";
-import { helloLabel, photoKeyLabel, pqxdhLabel, sasLabel, skLabel } from "./labels.js";
-import { DecodeError } from "./persist.js";
 import { Ratchet } from "./ratchet.js";
-import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "./sodium.js";
-import { english, russian } from "./words.js";
+import { safetyWords } from "./safety-words.js";
 
 const inviteLifetimeS = 604800;
 const nonceBytes = 24;
@@ -14,7 +14,6 @@ const tagBytes = 16;
 const kemCtBytes = 1120;
 /** Identity keys, ephemeral key and KEM ciphertext that precede B's first ratchet message. */
 const replyHead = 32 + 32 + 32 + kemCtBytes;
-const argon2 = { ops: 3, mem: 67108864 };
 
 /** One contact's secure channel; the same shape on both sides. */
 export class Session {
@@ -248,24 +247,6 @@ export class Handshake {
     theirBox: Uint8Array,
     lang: string,
   ): string[] {
-    const s = this.sodium;
-    const mine = concat(mySign, myBox);
-    const theirs = concat(theirSign, theirBox);
-    const input = compareBytes(mine, theirs) <= 0 ? concat(mine, theirs) : concat(theirs, mine);
-    const salt = s.crypto_generichash(16, sasLabel, null);
-    const h = s.crypto_pwhash(16, input, salt, argon2.ops, argon2.mem, s.crypto_pwhash_ALG_ARGON2ID13);
-    const n = h.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n);
-    const list = lang === "en" ? english : russian;
-    return [0, 1, 2, 3, 4].map((j) => list[Number((n >> BigInt(117 - 11 * j)) & 2047n)] as string);
+    return safetyWords(this.sodium, mySign, myBox, theirSign, theirBox, lang);
   }
-}
-
-/** Unsigned lexicographic order; a shorter prefix sorts first. */
-function compareBytes(a: Uint8Array, b: Uint8Array): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const d = (a[i] as number) - (b[i] as number);
-    if (d !== 0) return d;
-  }
-  return a.length - b.length;
 }

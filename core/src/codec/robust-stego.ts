@@ -3,13 +3,13 @@
 // The working size, slot order, dithers, codes and JPEG output are shared by both phones: a change
 // to any of them makes old photos unreadable.
 
-import { concat } from "./bytes.js";
+import { concat } from "../bytes.js";
+import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "../image/image.js";
+import { robustLabel } from "../labels.js";
+import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
-import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "./image.js";
-import { robustLabel } from "./labels.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
-import type { Sodium } from "./sodium.js";
 
 const unreadable = "Не удалось открыть картинку";
 const tooSmall = "Картинка слишком маленькая";
