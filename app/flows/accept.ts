@@ -24,7 +24,7 @@ export async function accept(state: AppState, request: AcceptRequest, work?: Wor
   const name = request.name.trim();
   if (name === "") throw new Error("a name is needed");
   const pc = state.pc;
-  const found = await extractInBackground(request.invitePhoto, [pc._inviteKey(request.phrase)], work);
+  const found = await extractInBackground(request.invitePhoto, [pc.inviteKey(request.phrase)], work);
   check();
   const invitation = found === undefined ? undefined : pc.inviteFromData(found.data, request.phrase);
   if (invitation === undefined) return { kind: "noInvitation" };

@@ -34,7 +34,7 @@ export async function invite(
   let photo: Uint8Array;
   try {
     const frame = pc.inviteFrame(pendingInvite, request.phrase);
-    photo = await embedInBackground(request.cover, frame, pc._inviteKey(request.phrase), work);
+    photo = await embedInBackground(request.cover, frame, pc.inviteKey(request.phrase), work);
     check();
   } catch (e) {
     pendingInvite.release();

@@ -139,6 +139,6 @@ export async function tryInvite(
 ): Promise<boolean> {
   if (phrase.trim() === "") return false;
   const pc = state.pc;
-  const found = await extractInBackground(photo, [pc._inviteKey(phrase)], work);
+  const found = await extractInBackground(photo, [pc.inviteKey(phrase)], work);
   return found !== undefined && pc.inviteFromData(found.data, phrase) !== undefined;
 }

@@ -1,4 +1,5 @@
 import { base64 } from "@scure/base";
+import { constantTimeEqual } from "../../core/src/bytes.js";
 import { Identity } from "../../core/src/channel/identity.js";
 import type { PendingInvite } from "../../core/src/channel/invite.js";
 import { Persist } from "../../core/src/channel/persist.js";
@@ -11,7 +12,7 @@ import { readPrefs, writePrefs } from "./prefs.js";
 import { type Contact, Msg, type Pending, type Receipt, type SeenKind } from "./records.js";
 import { eraseTemp, eraseUserFiles } from "./shred.js";
 import { StoredPhotos } from "./stored-photos.js";
-import { deriveKey, openWith, same, sealWith, tagOf } from "./vault-crypto.js";
+import { deriveKey, openWith, sealWith, tagOf } from "./vault-crypto.js";
 import { DocumentError, fromDocument, toDocument, type VaultContent } from "./vault-document.js";
 import { parseVault, vaultBytes, vaultFile, vaultTemp } from "./vault-file.js";
 
@@ -185,7 +186,7 @@ export class AppState {
     if (plain === undefined) {
       const tag = tagOf(this.crypto, key);
       key.release();
-      if (parts.tag === undefined || !same(tag, parts.tag)) return false;
+      if (parts.tag === undefined || !constantTimeEqual(tag, parts.tag)) return false;
       await this.wipeAll();
       await this.create(password, wordsLang);
       return true;
@@ -293,7 +294,7 @@ export class AppState {
     if (key === undefined || salt === undefined) throw new Error("vault closed");
     const wipeKey = deriveKey(this.crypto, password, salt);
     try {
-      if (wipeKey.use((w) => key.use((k) => same(w, k)))) return false;
+      if (wipeKey.use((w) => key.use((k) => constantTimeEqual(w, k)))) return false;
       this.wipeTag = tagOf(this.crypto, wipeKey);
     } finally {
       wipeKey.release();

@@ -1,17 +1,11 @@
 import { wipeLabel } from "../../core/src/labels.js";
-import { GuardedKey, type Sodium } from "../../core/src/sodium.js";
-
-// Fixed by the file format: a vault made with other limits would not open.
-const opsLimit = 3;
-const memLimit = 67_108_864;
+import { argon2id, GuardedKey, type Sodium } from "../../core/src/sodium.js";
 
 /** The vault key of a password exactly as typed (not trimmed, not normalised). */
 export function deriveKey(sodium: Sodium, password: string, salt: Uint8Array): GuardedKey {
   const bytes = new TextEncoder().encode(password);
   try {
-    return GuardedKey.adopt(
-      sodium.crypto_pwhash(32, bytes, salt, opsLimit, memLimit, sodium.crypto_pwhash_ALG_ARGON2ID13),
-    );
+    return GuardedKey.adopt(argon2id(sodium, 32, bytes, salt));
   } finally {
     bytes.fill(0);
   }
@@ -20,14 +14,6 @@ export function deriveKey(sodium: Sodium, password: string, salt: Uint8Array): G
 /** The wipe tag stored in the header for a wipe password's key. */
 export function tagOf(sodium: Sodium, key: GuardedKey): Uint8Array {
   return key.use((k) => sodium.crypto_generichash(32, wipeLabel, k));
-}
-
-/** Constant-time equality: always runs over the whole length. */
-export function same(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-  return diff === 0;
 }
 
 /** Seals bytes under the vault key: a fresh nonce followed by the ciphertext. */

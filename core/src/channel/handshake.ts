@@ -83,10 +83,8 @@ export class Handshake {
 
   createInvite(identity: Identity): PendingInvite {
     const s = this.sodium;
-    const box = s.crypto_box_keypair();
-    const prekey = new AsymKeyPair(box.publicKey, GuardedKey.adopt(box.privateKey));
-    const kp = s.crypto_kem_keypair();
-    const kem = new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+    const prekey = AsymKeyPair.adopt(s.crypto_box_keypair());
+    const kem = AsymKeyPair.adopt(s.crypto_kem_keypair());
     const inbox = Inbox.generate(s);
     const invite = new Invite(
       identity.signKeys.pub,
@@ -239,7 +237,7 @@ export class Handshake {
     return GuardedKey.adopt(this.sodium.crypto_generichash(32, concat(helloLabel, secret), null));
   }
 
-  /** Five words from both identities, the same on both phones whatever the order of the pair. */
+  /** The safety words of a pair of identities, with this handshake's libsodium. */
   safetyWords(
     mySign: Uint8Array,
     myBox: Uint8Array,

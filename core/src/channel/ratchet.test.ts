@@ -18,8 +18,7 @@ const t0 = Date.UTC(2026, 0, 1);
 function pair(): { a: Ratchet; b: Ratchet; prekey: AsymKeyPair } {
   const sk = sodium.randombytes_buf(32);
   const ad = sodium.randombytes_buf(128);
-  const kp = sodium.crypto_box_keypair();
-  const prekey = new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+  const prekey = AsymKeyPair.adopt(sodium.crypto_box_keypair());
   return { b: Ratchet.initSender(sodium, sk, prekey.pub, ad), a: Ratchet.initReceiver(sodium, sk, prekey, ad), prekey };
 }
 

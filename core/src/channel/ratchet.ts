@@ -1,5 +1,5 @@
 import { base64url } from "@scure/base";
-import { concat } from "../bytes.js";
+import { concat, constantTimeEqual } from "../bytes.js";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { rootLabel } from "../labels.js";
@@ -10,7 +10,7 @@ const headerLen = 40;
 const nonceLen = 24;
 const tagLen = 16;
 /** Header, nonce and tag: a message is this much longer than its plaintext. */
-const overhead = headerLen + nonceLen + tagLen;
+export const messageOverhead = headerLen + nonceLen + tagLen;
 const maxSkip = 1000;
 const maxStored = 2000;
 const skippedMaxAgeMs = 30 * 24 * 3600 * 1000;
@@ -38,11 +38,6 @@ const extracted = (fresh: Uint8Array): Uint8Array => {
   } finally {
     key.release();
   }
-};
-
-const freshPair = (sodium: Sodium): AsymKeyPair => {
-  const kp = sodium.crypto_box_keypair();
-  return new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
 };
 
 /**
@@ -74,7 +69,7 @@ export class Ratchet {
   ) {}
 
   static initSender(sodium: Sodium, sk: Uint8Array, peerRatchetPub: Uint8Array, ad: Uint8Array): Ratchet {
-    const dhs = freshPair(sodium);
+    const dhs = AsymKeyPair.adopt(sodium.crypto_box_keypair());
     const r = new Ratchet(
       sodium,
       Uint8Array.from(ad),
@@ -95,10 +90,7 @@ export class Ratchet {
 
   static initReceiver(sodium: Sodium, sk: Uint8Array, ownRatchetKeyPair: AsymKeyPair, ad: Uint8Array): Ratchet {
     // A copy: the caller's pair (an open invitation's prekey) must survive a failed first message.
-    const dhs = new AsymKeyPair(
-      Uint8Array.from(ownRatchetKeyPair.pub),
-      ownRatchetKeyPair.sec.use((s) => GuardedKey.from(s)),
-    );
+    const dhs = ownRatchetKeyPair.copy();
     return new Ratchet(sodium, Uint8Array.from(ad), dhs, undefined, Uint8Array.from(sk), undefined, undefined);
   }
 
@@ -113,7 +105,7 @@ export class Ratchet {
 
   /** The plaintext, or undefined with the state as it was (only `lastSkipped`/`lastUsed` reset). */
   decrypt(msg: Uint8Array, nowMs: number = Date.now()): Uint8Array | undefined {
-    if (msg.length < overhead) return undefined;
+    if (msg.length < messageOverhead) return undefined;
     const header = msg.slice(0, headerLen);
     const body = msg.subarray(headerLen);
     const dh = header.slice(0, 32);
@@ -137,14 +129,14 @@ export class Ratchet {
     const snap = this._snapshot();
     this.newSkipped = [];
     try {
-      if (this.dhr === undefined || !this._eq(this.dhr, dh)) {
+      if (this.dhr === undefined || !constantTimeEqual(this.dhr, dh)) {
         if (!this._skip(pn, nowMs)) return this._restore(snap);
         this.pn = this.ns;
         this.ns = 0;
         this.nr = 0;
         this.dhr = dh;
         [this.rk, this.ckr] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
-        this.dhs = freshPair(this.sodium);
+        this.dhs = AsymKeyPair.adopt(this.sodium.crypto_box_keypair());
         [this.rk, this.cks] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
       }
       if (!this._skip(n, nowMs) || this.ckr === undefined) return this._restore(snap);
@@ -343,14 +335,6 @@ export class Ratchet {
 
   _skKey(pub: Uint8Array, n: number): string {
     return `${base64url.encode(pub)}|${n}`;
-  }
-
-  /** Constant-time equality: visits every byte. */
-  _eq(a: Uint8Array, b: Uint8Array): boolean {
-    if (a.length !== b.length) return false;
-    let diff = 0;
-    for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-    return diff === 0;
   }
 
   _snapshot(): Snapshot {
