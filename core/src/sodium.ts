@@ -145,7 +145,7 @@ export function hkdfExpand(sodium: Sodium, prk: Uint8Array, info: Uint8Array, le
 
 /**
  * Argon2id 1.3, 3 passes over 64 MiB: the one password hash of the system (vault password, key
- * phrase, safety words). Vaults, invitations and safety words made under it depend on every number.
+ * phrase, safety words). Every vault, invitation photo and pair of safety words depends on these numbers.
  */
 export function argon2id(sodium: Sodium, length: number, password: Uint8Array, salt: Uint8Array): Uint8Array {
   return sodium.crypto_pwhash(length, password, salt, 3, 64 * 1024 * 1024, sodium.crypto_pwhash_ALG_ARGON2ID13);
