@@ -242,7 +242,7 @@ export function registerConversationCommands(program: Command): void {
           name: p.name,
           phrase: p.pt ?? null,
           created: p.created,
-          expires: p.invite.invite.expiresAt * 1000,
+          expires: p.pendingInvite.invite.expiresAt * 1000,
         })),
       );
       if (opts.json) return printJson(rows);

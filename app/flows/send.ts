@@ -1,5 +1,5 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash } from "../state/ids.js";
+import { contentHash } from "../state/ids.js";
 import { Msg } from "../state/records.js";
 import { embedInBackground, type WorkOptions } from "../work/work.js";
 import { stillOpen } from "./guard.js";
@@ -26,7 +26,7 @@ export async function send(state: AppState, request: SendRequest, share: ShareFn
   const payload = state.pc.textFrame(contact.session, request.text, request.timer !== undefined, now, ttl);
   const photo = await embedInBackground(request.cover, payload, contact.session.photoKey, work);
   check();
-  state.covers.add(frameHash(state.crypto, request.cover));
+  state.covers.add(contentHash(state.crypto, request.cover));
   state.markSeen(payload.subarray(2), "sent", contact.id);
   const message = new Msg(contact.id, true, request.text, now, {
     at: now,

@@ -6,7 +6,7 @@ import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
 import { english, russian } from "../../core/src/channel/words.js";
 import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
 import type { Platform } from "../../platform/platform.js";
-import { frameHash } from "./ids.js";
+import { contentHash } from "./ids.js";
 import { readPrefs, writePrefs } from "./prefs.js";
 import { type Contact, Msg, type Pending, type Receipt, type SeenKind } from "./records.js";
 import { eraseTemp, eraseUserFiles } from "./shred.js";
@@ -220,8 +220,8 @@ export class AppState {
   #dropExpiredInvitations(): void {
     const now = this.now();
     this.pending = this.pending.filter((p) => {
-      if (!p.invite.invite.expiredAt(now)) return true;
-      p.invite.release();
+      if (!p.pendingInvite.invite.expiredAt(now)) return true;
+      p.pendingInvite.release();
       return false;
     });
   }
@@ -277,7 +277,7 @@ export class AppState {
     this.me?.release();
     this.me = undefined;
     for (const c of this.contacts) c.session.release();
-    for (const p of this.pending) p.invite.release();
+    for (const p of this.pending) p.pendingInvite.release();
     this.contacts = [];
     this.pending = [];
     this.messages = [];
@@ -346,7 +346,7 @@ export class AppState {
 
   /** Records a receipt for a frame; the oldest goes beyond the limit. */
   markSeen(frame: Uint8Array, kind: SeenKind, contactId: string): void {
-    this.seen.set(frameHash(this.crypto, frame), { kind, contact: contactId });
+    this.seen.set(contentHash(this.crypto, frame), { kind, contact: contactId });
     if (this.seen.size > maxReceipts) {
       const oldest = this.seen.keys().next();
       if (!oldest.done) this.seen.delete(oldest.value);
@@ -381,9 +381,9 @@ export class AppState {
   }
 
   async cancelPending(id: string): Promise<void> {
-    for (const p of this.pending) if (p.id === id) p.invite.release();
+    for (const p of this.pending) if (p.id === id) p.pendingInvite.release();
     this.pending = this.pending.filter((p) => p.id !== id);
-    await this.deleteBlob(id);
+    await this.deletePhoto(id);
     await this.changed();
   }
 
@@ -395,17 +395,17 @@ export class AppState {
 
   // Stored photos
 
-  async saveBlob(id: string, bytes: Uint8Array): Promise<void> {
+  async savePhoto(id: string, bytes: Uint8Array): Promise<void> {
     if (this.vaultKey === undefined) throw new Error("vault closed");
     await this.#photos.save(this.vaultKey, id, bytes);
   }
 
-  async loadBlob(id: string): Promise<Uint8Array | undefined> {
+  async loadPhoto(id: string): Promise<Uint8Array | undefined> {
     if (this.vaultKey === undefined) throw new Error("vault closed");
     return this.#photos.load(this.vaultKey, id);
   }
 
-  deleteBlob(id: string): Promise<void> {
+  deletePhoto(id: string): Promise<void> {
     return this.#photos.delete(id);
   }
 

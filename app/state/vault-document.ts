@@ -52,7 +52,7 @@ export function toDocument(content: VaultContent, ps: Persist): Json {
     pending: content.pending.map((p) => ({
       id: p.id,
       name: p.name,
-      d: base64.encode(ps.pending(p.invite)),
+      d: base64.encode(ps.pending(p.pendingInvite)),
       p: p.p,
       pt: p.pt ?? null,
       c: p.created,
