@@ -97,6 +97,25 @@ export function fromDocument(
   }
 }
 
+/** The content of a document's UTF-8 JSON bytes; every failure is a DocumentError. */
+export function decodeDocument(
+  plain: Uint8Array,
+  ps: Persist,
+  now: number,
+  tryPending: (d: string) => PendingInvite | undefined,
+): VaultContent {
+  try {
+    return fromDocument(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain)), ps, now, tryPending);
+  } catch (e) {
+    throw e instanceof DocumentError ? e : new DocumentError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The document of the content as UTF-8 JSON bytes, for sealing. */
+export function encodeDocument(content: VaultContent, ps: Persist): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(toDocument(content, ps)));
+}
+
 function readDocument(
   doc: unknown,
   ps: Persist,
