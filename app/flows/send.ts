@@ -2,6 +2,7 @@ import type { AppState } from "../state/app-state.js";
 import { contentHash } from "../state/ids.js";
 import { Msg } from "../state/records.js";
 import { embedInBackground, type WorkOptions } from "../work/work.js";
+import { needContact } from "./contact-actions.js";
 import { stillOpen } from "./guard.js";
 import type { ShareFn } from "./invite.js";
 
@@ -19,8 +20,7 @@ export interface SendRequest {
  */
 export async function send(state: AppState, request: SendRequest, share: ShareFn, work?: WorkOptions): Promise<Msg> {
   const check = stillOpen(state);
-  const contact = state.contact(request.contactId);
-  if (contact === undefined) throw new Error("no such contact");
+  const contact = needContact(state, request.contactId);
   const now = state.now();
   const ttl = request.timer ?? contact.ttl;
   const payload = state.pc.textFrame(contact.session, request.text, request.timer !== undefined, now, ttl);

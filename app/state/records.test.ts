@@ -1,14 +1,14 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Handshake, type Session } from "../../core/src/channel/handshake.js";
-import { Identity } from "../../core/src/channel/identity.js";
+import { Handshake } from "../../core/src/channel/handshake.js";
 import { english, russian } from "../../core/src/channel/words.js";
 import { GuardedKey, loadSodium, type Sodium } from "../../core/src/sodium.js";
-import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import type { TestHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
 import { contentHash, newId } from "./ids.js";
-import { Contact, Msg, Pending } from "./records.js";
+import { addContact, openState as openOn } from "./open-state.testing.js";
+import { Msg, Pending } from "./records.js";
 import { photoFile } from "./stored-photos.js";
 import { fromDocument, toDocument, type VaultContent } from "./vault-document.js";
 
@@ -23,27 +23,9 @@ afterEach(() => home?.remove());
 
 async function openState(): Promise<AppState> {
   clock = 1_800_000_000_000;
-  home = testHome({ now: () => clock });
-  const state = new AppState(sodium, home.platform);
-  await state.create("password", "en");
-  return state;
-}
-
-/** A session of the vault's user with a new peer, and the peer's side of it. */
-function sessions(state: AppState): { mine: Session; theirs: Session } {
-  const hs = new Handshake(sodium, () => clock);
-  const pending = hs.createInvite(state.me!);
-  const [theirs, reply] = hs.join(Identity.generate(sodium), pending.invite);
-  const mine = hs.accept(state.me!, pending, reply);
-  if (mine === undefined) throw new Error("handshake failed");
-  return { mine, theirs };
-}
-
-function addContact(state: AppState, name = "Bob"): { contact: Contact; theirs: Session } {
-  const { mine, theirs } = sessions(state);
-  const contact = new Contact(newId(sodium), name, mine);
-  state.contacts.push(contact);
-  return { contact, theirs };
+  const opened = await openOn(() => clock);
+  home = opened.home;
+  return opened.state;
 }
 
 async function reopen(state: AppState): Promise<void> {
