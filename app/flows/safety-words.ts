@@ -4,6 +4,8 @@ import type { AppState } from "../state/app-state.js";
 export const wordsLangs = ["en", "ru"] as const;
 export type WordsLang = (typeof wordsLangs)[number];
 
+export const isWordsLang = (text: string): text is WordsLang => (wordsLangs as readonly string[]).includes(text);
+
 export async function setWordsLang(state: AppState, lang: WordsLang): Promise<void> {
   if (lang === state.wordsLang) return;
   state.wordsLang = lang;
