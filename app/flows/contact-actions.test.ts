@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestHome } from "../../platform/node/test-home.js";
 import type { AppState } from "../state/app-state.js";
-import { addContact, openState } from "../state/open-state.testing.js";
+import { openWithContact } from "../state/open-state.testing.js";
 import { setChatTtl, verifyContact } from "./contact-actions.js";
 
 let home: TestHome;
 afterEach(() => home.remove());
 
 async function withContact(): Promise<{ state: AppState; id: string; notified: () => number }> {
-  const opened = await openState(() => 1_800_000_000_000);
+  const opened = await openWithContact(() => 1_800_000_000_000);
   home = opened.home;
-  const { state } = opened;
-  const { contact } = addContact(state);
-  await state.save();
-  let notified = 0;
-  state.listen(() => notified++);
-  return { state, id: contact.id, notified: () => notified };
+  return { state: opened.state, id: opened.contact.id, notified: opened.notified };
 }
 
 async function reopened(state: AppState): Promise<AppState> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { english, russian } from "../../core/src/channel/words.js";
 import type { TestHome } from "../../platform/node/test-home.js";
-import { addContact, openState } from "../state/open-state.testing.js";
+import { openWithContact } from "../state/open-state.testing.js";
 import { safetyWords, setWordsLang } from "./safety-words.js";
 
 let home: TestHome;
@@ -9,16 +9,12 @@ afterEach(() => home.remove());
 
 describe("safety words", () => {
   it("come from the vault's words language, which a change saves; none once the contact is gone", async () => {
-    const opened = await openState(() => 1_800_000_000_000);
+    const opened = await openWithContact(() => 1_800_000_000_000);
     home = opened.home;
-    const { state } = opened;
-    const { contact } = addContact(state);
-    await state.save();
-    let notified = 0;
-    state.listen(() => notified++);
+    const { state, contact, notified } = opened;
     const en = safetyWords(state, contact.id);
     await setWordsLang(state, "en");
-    expect(notified).toBe(0);
+    expect(notified()).toBe(0);
     await setWordsLang(state, "ru");
     state.lock();
     expect(await state.unlock("password", "en")).toBe(true);

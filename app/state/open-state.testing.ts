@@ -15,6 +15,18 @@ export async function openState(now: () => number): Promise<{ state: AppState; h
   return { state, home };
 }
 
+/** An open vault with one saved contact; `notified` counts the notifications from then on. */
+export async function openWithContact(
+  now: () => number,
+): Promise<{ state: AppState; home: TestHome; contact: Contact; notified: () => number }> {
+  const { state, home } = await openState(now);
+  const { contact } = addContact(state);
+  await state.save();
+  let notified = 0;
+  state.listen(() => notified++);
+  return { state, home, contact, notified: () => notified };
+}
+
 /** A session of the vault's user with a new peer, and the peer's side of it. */
 export function sessions(state: AppState): { mine: Session; theirs: Session } {
   const me = state.me;
