@@ -1,23 +1,20 @@
 // The conversation: invitations, replies, messages and the screens' remaining actions.
 import type { Command } from "commander";
 import { accept } from "../app/flows/accept.js";
+import { setChatTtl, verifyContact } from "../app/flows/contact-actions.js";
 import { invite } from "../app/flows/invite.js";
+import { setChatKeep, setKeep } from "../app/flows/keep-limits.js";
 import { isStrongPhrase } from "../app/flows/phrase.js";
-import { type ReceiveKind, type ReceiveOutcome, receive } from "../app/flows/receive.js";
+import { type ReceiveKind, receive } from "../app/flows/receive.js";
+import { isWordsLang, safetyWords, setWordsLang } from "../app/flows/safety-words.js";
 import { send } from "../app/flows/send.js";
+import { shownOutcome } from "../app/flows/shown-outcome.js";
 import type { AppState } from "../app/state/app-state.js";
 import type { Contact, Pending } from "../app/state/records.js";
 import { checkCover } from "../app/work/work.js";
 import { CliError, exitCode } from "./cli-error.js";
 import { checkWritable, oneLine, printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
-import { withVault } from "./vault-commands.js";
-
-interface Globals {
-  home?: string;
-  passwordFile?: string;
-}
-
-const globals = (cmd: Command): Globals => cmd.optsWithGlobals<Globals>();
+import { globals, withVault } from "./vault-commands.js";
 
 function byName<T extends { name: string }>(items: readonly T[], name: string, what: string): T {
   const found = items.filter((i) => i.name === name.trim());
@@ -55,16 +52,6 @@ const labels: Record<ReceiveKind, (name: string) => string> = {
   stale: (name) => `A photo from ${name}, but it cannot be decrypted: it is an older copy or was damaged.`,
   nothing: () => "Nothing in this photo",
 };
-
-function describeOutcome(
-  state: AppState,
-  o: ReceiveOutcome,
-): { kind: ReceiveKind; contact: string | null; text: string | null } {
-  const name = o.contact === undefined ? undefined : state.contact(o.contact)?.name;
-  // An outcome whose contact is gone reads as nothing, as the receive screen shows it.
-  const kind = o.kind !== "nothing" && name === undefined ? "nothing" : o.kind;
-  return { kind, contact: name ?? null, text: o.text ?? null };
-}
 
 export function registerConversationCommands(program: Command): void {
   program
@@ -157,7 +144,8 @@ export function registerConversationCommands(program: Command): void {
       await withVault(globals(cmd), (state) =>
         withSpinner(checking(0), (spinner) =>
           receive(state, photos, (o, i) => {
-            const d = describeOutcome(state, o);
+            const shown = shownOutcome(state, o);
+            const d = { kind: shown.kind, contact: shown.contact?.name ?? null, text: shown.text ?? null };
             found ||= d.kind !== "nothing";
             spinner.clear();
             if (opts.json) printJson(d);
@@ -242,7 +230,7 @@ export function registerConversationCommands(program: Command): void {
           name: p.name,
           phrase: p.pt ?? null,
           created: p.created,
-          expires: p.invite.invite.expiresAt * 1000,
+          expires: p.pendingInvite.invite.expiresAt * 1000,
         })),
       );
       if (opts.json) return printJson(rows);
@@ -259,23 +247,12 @@ export function registerConversationCommands(program: Command): void {
     .argument("<name>", "the contact")
     .option("--lang <lang>", "words language, en or ru (kept for the next time)")
     .action(async (name: string, opts: { lang?: string }, cmd: Command) => {
-      if (opts.lang !== undefined && opts.lang !== "en" && opts.lang !== "ru")
-        throw new CliError("--lang must be en or ru");
+      const lang = opts.lang;
+      if (lang !== undefined && !isWordsLang(lang)) throw new CliError("--lang must be en or ru");
       const words = await withVault(globals(cmd), async (state) => {
         const contact = contactNamed(state, name);
-        if (opts.lang !== undefined && opts.lang !== state.wordsLang) {
-          state.wordsLang = opts.lang;
-          await state.changed();
-        }
-        const me = state.me as NonNullable<AppState["me"]>;
-        const s = contact.session;
-        return state.pc.handshake.safetyWords(
-          me.signKeys.pub,
-          me.boxKeys.pub,
-          s.peerSignPub,
-          s.peerBoxPub,
-          state.wordsLang,
-        );
+        if (lang !== undefined) await setWordsLang(state, lang);
+        return safetyWords(state, contact.id) ?? [];
       });
       process.stdout.write(words.map((w, i) => `${i + 1}. ${w}\n`).join(""));
     });
@@ -285,10 +262,7 @@ export function registerConversationCommands(program: Command): void {
     .description("record that the safety words match")
     .argument("<name>", "the contact")
     .action(async (name: string, _: unknown, cmd: Command) => {
-      await withVault(globals(cmd), async (state) => {
-        contactNamed(state, name).v = true;
-        await state.changed();
-      });
+      await withVault(globals(cmd), (state) => verifyContact(state, contactNamed(state, name).id));
     });
 
   program
@@ -316,12 +290,10 @@ export function registerConversationCommands(program: Command): void {
     .option("--chat <name>", "only this chat")
     .action(async (hoursText: string, opts: { chat?: string }, cmd: Command) => {
       const hours = wholeNumber(hoursText, "hours", opts.chat === undefined ? 0 : -1);
-      await withVault(globals(cmd), async (state) => {
-        if (opts.chat === undefined) state.keep = hours;
-        else contactNamed(state, opts.chat).k = hours < 0 ? undefined : hours;
-        state.purge();
-        await state.changed();
-      });
+      const chat = opts.chat;
+      await withVault(globals(cmd), (state) =>
+        chat === undefined ? setKeep(state, hours) : setChatKeep(state, contactNamed(state, chat).id, hours),
+      );
     });
 
   program
@@ -331,11 +303,6 @@ export function registerConversationCommands(program: Command): void {
     .argument("<seconds>", "seconds")
     .action(async (name: string, secondsText: string, _: unknown, cmd: Command) => {
       const seconds = wholeNumber(secondsText, "seconds");
-      await withVault(globals(cmd), async (state) => {
-        const contact = contactNamed(state, name);
-        if (seconds === contact.ttl) return;
-        state.setTtl(contact, seconds, true);
-        await state.changed();
-      });
+      await withVault(globals(cmd), (state) => setChatTtl(state, contactNamed(state, name).id, seconds));
     });
 }

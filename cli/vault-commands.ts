@@ -6,10 +6,13 @@ import { CliError, exitCode } from "./cli-error.js";
 import { homePlatform } from "./home.js";
 import { newSecret, secret } from "./secrets.js";
 
-interface GlobalOptions {
+/** The options every command takes. */
+export interface GlobalOptions {
   home?: string;
   passwordFile?: string;
 }
+
+export const globals = (cmd: Command): GlobalOptions => cmd.optsWithGlobals<GlobalOptions>();
 
 /** The words language of a new vault follows the interface language. */
 function wordsLangOf(state: AppState): string {
@@ -49,7 +52,7 @@ export function registerVaultCommands(program: Command): void {
     .command("init")
     .description("create the vault (password asked twice)")
     .action(async (_, cmd: Command) => {
-      const options = cmd.optsWithGlobals<GlobalOptions>();
+      const options = globals(cmd);
       const platform = homePlatform(options.home);
       const { state, vaultExists } = await start(platform);
       if (vaultExists) throw new CliError(`a vault already exists in ${platform.files.support.location}`);
@@ -64,7 +67,7 @@ export function registerVaultCommands(program: Command): void {
     .description("open the vault; count contacts, pending invitations and messages")
     .option("--json", "print one JSON object")
     .action(async (opts: { json?: boolean }, cmd: Command) => {
-      const status = await withVault(cmd.optsWithGlobals<GlobalOptions>(), async (state) => ({
+      const status = await withVault(globals(cmd), async (state) => ({
         contacts: state.contacts.length,
         pending: state.pending.length,
         messages: state.messages.length,
@@ -83,7 +86,7 @@ export function registerVaultCommands(program: Command): void {
     .description("set the wipe password (asked twice, or --new-password-file, or OVRA_NEW_PASSWORD)")
     .option("--new-password-file <file>", "file holding the new wipe password")
     .action(async (opts: { newPasswordFile?: string }, cmd: Command) => {
-      await withVault(cmd.optsWithGlobals<GlobalOptions>(), async (state) => {
+      await withVault(globals(cmd), async (state) => {
         const password = await newSecret(opts.newPasswordFile, "OVRA_NEW_PASSWORD", "Wipe password", 4);
         if (!(await state.setWipePassword(password)))
           throw new CliError("This is your usual password. Choose a different one.");
@@ -94,7 +97,7 @@ export function registerVaultCommands(program: Command): void {
     .command("clear")
     .description("remove the wipe password")
     .action(async (_, cmd: Command) => {
-      await withVault(cmd.optsWithGlobals<GlobalOptions>(), (state) => state.clearWipePassword());
+      await withVault(globals(cmd), (state) => state.clearWipePassword());
       process.stdout.write("wipe password removed\n");
     });
 }

@@ -1,5 +1,5 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash, newId } from "../state/ids.js";
+import { contentHash, newId } from "../state/ids.js";
 import { Contact } from "../state/records.js";
 import { embedInBackground, extractInBackground, type WorkOptions } from "../work/work.js";
 import { stillOpen } from "./guard.js";
@@ -43,7 +43,7 @@ export async function accept(state: AppState, request: AcceptRequest, work?: Wor
   const contact = new Contact(newId(state.crypto), name, session);
   contact.p = true;
   state.contacts.push(contact);
-  state.covers.add(frameHash(state.crypto, request.cover));
+  state.covers.add(contentHash(state.crypto, request.cover));
   await state.changed();
   return { kind: "added", contact, reply };
 }

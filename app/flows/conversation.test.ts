@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "../state/app-state.js";
-import { frameHash } from "../state/ids.js";
+import { contentHash } from "../state/ids.js";
 import { embedInBackground } from "../work/work.js";
 import { accept } from "./accept.js";
 import { invite } from "./invite.js";
@@ -82,15 +82,15 @@ describe("two phones talk through photos", () => {
     const { pending, invitePhoto, reply, contact: aAtB } = await invitation(a, b, "B", "Correct Horse  battery");
     expect(aAtB.p).toBe(true);
     expect(a.pending.length).toBe(1);
-    expect(await a.loadBlob(pending.id)).toBeDefined();
-    expect(a.covers.has(frameHash(sodium, coverA))).toBe(true);
+    expect(await a.loadPhoto(pending.id)).toBeDefined();
+    expect(a.covers.has(contentHash(sodium, coverA))).toBe(true);
 
     const [first] = await receive(a, [reply]);
     expect(first!.kind).toBe("newContact");
     const bAtA = a.contact(first!.contact!)!;
-    expect([bAtA.name, bAtA.p, a.pending.length, await a.loadBlob(pending.id)]).toEqual(["B", true, 0, undefined]);
+    expect([bAtA.name, bAtA.p, a.pending.length, await a.loadPhoto(pending.id)]).toEqual(["B", true, 0, undefined]);
     expect([...a.hello.values()]).toEqual([bAtA.id]);
-    expect(pending.invite.kem.sec.released).toBe(true);
+    expect(pending.pendingInvite.kem.sec.released).toBe(true);
     expect(await kinds(a, [reply])).toEqual(["added"]);
 
     // B writes first; A answers; each side sees its own photo as its own.
@@ -286,6 +286,6 @@ describe("covers and failures", () => {
   it("a used cover is recognised by its hash", async () => {
     const { a, bAtA } = await connected();
     await send(a, { contactId: bAtA.id, text: "hi", cover: coverB }, async () => {});
-    expect(a.covers.has(frameHash(sodium, coverB))).toBe(true);
+    expect(a.covers.has(contentHash(sodium, coverB))).toBe(true);
   }, 120_000);
 });

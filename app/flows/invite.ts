@@ -1,5 +1,5 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash, newId } from "../state/ids.js";
+import { contentHash, newId } from "../state/ids.js";
 import { Pending } from "../state/records.js";
 import { embedInBackground, type WorkOptions } from "../work/work.js";
 import { stillOpen } from "./guard.js";
@@ -44,8 +44,8 @@ export async function invite(
     created: state.now(),
   });
   state.pending.push(pending);
-  state.covers.add(frameHash(state.crypto, request.cover));
-  await state.saveBlob(pending.id, photo);
+  state.covers.add(contentHash(state.crypto, request.cover));
+  await state.savePhoto(pending.id, photo);
   check();
   await state.changed();
   check();

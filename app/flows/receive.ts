@@ -1,6 +1,6 @@
 import { base64url } from "@scure/base";
 import type { AppState } from "../state/app-state.js";
-import { frameHash, newId } from "../state/ids.js";
+import { contentHash, newId } from "../state/ids.js";
 import { Contact, Msg } from "../state/records.js";
 import { extractInBackground, type WorkOptions } from "../work/work.js";
 import { stillOpen, VaultLocked } from "./guard.js";
@@ -58,7 +58,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   const pc = state.pc;
   const contacts = [...state.contacts];
   const sessions = contacts.map((c) => c.session);
-  const invites = state.pending.map((p) => p.invite);
+  const invites = state.pending.map((p) => p.pendingInvite);
   const keys = pc.receiveKeys(sessions, invites);
   const answered = [...state.hello];
   const all = [...keys, ...answered.map(([key]) => base64url.decode(key))];
@@ -68,7 +68,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   if (found === undefined) return nothing;
   const i = found.index;
   const frame = frameOf(found.data);
-  const hash = frameHash(state.crypto, frame);
+  const hash = contentHash(state.crypto, frame);
 
   if (i >= keys.length) {
     const id = (answered[i - keys.length] as [string, string])[1];
@@ -105,7 +105,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
     return { kind: "text", contact: contact.id, text };
   }
 
-  const at = state.pending.findIndex((p) => p.invite === r.pending);
+  const at = state.pending.findIndex((p) => p.pendingInvite === r.pending);
   const pending = state.pending[at];
   if (pending === undefined) {
     r.session.release();
@@ -113,8 +113,8 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   }
   state.pending.splice(at, 1);
   // The session holds copies of what it needs; the answered invitation's keys go now.
-  pending.invite.release();
-  await state.deleteBlob(pending.id);
+  pending.pendingInvite.release();
+  await state.deletePhoto(pending.id);
   try {
     check();
   } catch (e) {

@@ -1,7 +1,8 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash } from "../state/ids.js";
+import { contentHash } from "../state/ids.js";
 import { Msg } from "../state/records.js";
 import { embedInBackground, type WorkOptions } from "../work/work.js";
+import { needContact } from "./contact-actions.js";
 import { stillOpen } from "./guard.js";
 import type { ShareFn } from "./invite.js";
 
@@ -19,14 +20,13 @@ export interface SendRequest {
  */
 export async function send(state: AppState, request: SendRequest, share: ShareFn, work?: WorkOptions): Promise<Msg> {
   const check = stillOpen(state);
-  const contact = state.contact(request.contactId);
-  if (contact === undefined) throw new Error("no such contact");
+  const contact = needContact(state, request.contactId);
   const now = state.now();
   const ttl = request.timer ?? contact.ttl;
   const payload = state.pc.textFrame(contact.session, request.text, request.timer !== undefined, now, ttl);
   const photo = await embedInBackground(request.cover, payload, contact.session.photoKey, work);
   check();
-  state.covers.add(frameHash(state.crypto, request.cover));
+  state.covers.add(contentHash(state.crypto, request.cover));
   state.markSeen(payload.subarray(2), "sent", contact.id);
   const message = new Msg(contact.id, true, request.text, now, {
     at: now,

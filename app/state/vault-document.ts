@@ -20,6 +20,9 @@ export interface VaultContent {
 
 type Json = Record<string, unknown>;
 
+/** Turns a pending entry's "d" into its invitation, or undefined to drop the entry. */
+export type TryPending = (d: string) => PendingInvite | undefined;
+
 /** Keeps what holds keys, to be released when the document fails later on. */
 type Hold = <T extends { release(): void }>(item: T) => T;
 
@@ -52,7 +55,7 @@ export function toDocument(content: VaultContent, ps: Persist): Json {
     pending: content.pending.map((p) => ({
       id: p.id,
       name: p.name,
-      d: base64.encode(ps.pending(p.invite)),
+      d: base64.encode(ps.pending(p.pendingInvite)),
       p: p.p,
       pt: p.pt ?? null,
       c: p.created,
@@ -75,14 +78,8 @@ function messageJson(m: Msg): Json {
 
 /**
  * Reads a whole document into a new content record, so that a failure leaves nothing half loaded.
- * `tryPending` turns an entry's "d" into an invitation, or undefined to drop the entry.
  */
-export function fromDocument(
-  doc: unknown,
-  ps: Persist,
-  now: number,
-  tryPending: (d: string) => PendingInvite | undefined,
-): VaultContent {
+export function fromDocument(doc: unknown, ps: Persist, now: number, tryPending: TryPending): VaultContent {
   // Keys decoded before a later part fails are released, not left to the collector.
   const held: { release(): void }[] = [];
   const hold: Hold = (item) => {
@@ -97,13 +94,21 @@ export function fromDocument(
   }
 }
 
-function readDocument(
-  doc: unknown,
-  ps: Persist,
-  now: number,
-  tryPending: (d: string) => PendingInvite | undefined,
-  hold: Hold,
-): VaultContent {
+/** The content of a document's UTF-8 JSON bytes; every failure is a DocumentError. */
+export function decodeDocument(plain: Uint8Array, ps: Persist, now: number, tryPending: TryPending): VaultContent {
+  try {
+    return fromDocument(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain)), ps, now, tryPending);
+  } catch (e) {
+    throw e instanceof DocumentError ? e : new DocumentError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The document of the content as UTF-8 JSON bytes, for sealing. */
+export function encodeDocument(content: VaultContent, ps: Persist): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(toDocument(content, ps)));
+}
+
+function readDocument(doc: unknown, ps: Persist, now: number, tryPending: TryPending, hold: Hold): VaultContent {
   const top = object(doc, "document");
   const me = hold(ps.identityFrom(bytes(string(top.me, "me"), "me")));
   const contacts = array(top.contacts, "contacts").map((item) => contactFrom(object(item, "contact"), ps, hold));
