@@ -23,6 +23,7 @@ const passwords: Record<string, string> = {
   bob: "bob password",
   eve: "eve password",
   far: "far password",
+  keeper: "keeper password",
 };
 
 function ovra(who: string, ...args: string[]): { code: number | null; out: string; err: string } {
@@ -191,16 +192,36 @@ describe("two people talk through the command line", () => {
     expect(ovra("alice", "chat", "Bob")).toMatchObject({ code: 1, err: "ovra: no contact named Bob\n" });
   }, 240_000);
 
-  it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {
+  /** A new vault for `who` holding one contact, Zed, and the given messages from Zed. */
+  async function homeWithZed(who: string, messages: { t: string; ts: number; at?: number }[]): Promise<void> {
     const sodium = await loadSodium();
-    const state = new AppState(sodium, new NodePlatform({ support: at("far"), temp: at("far/cache") }));
-    await state.create(passwords.far!, "en");
+    const state = new AppState(sodium, new NodePlatform({ support: at(who), temp: at(`${who}/cache`) }));
+    await state.create(passwords[who]!, "en");
     const hs = new Handshake(sodium);
     const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
     const contact = new Contact(newId(sodium), "Zed", session);
     state.contacts.push(contact);
-    await state.addMessage(new Msg(contact.id, false, "far\u001b[2J\n\u009b", 2 ** 62));
+    for (const m of messages) await state.addMessage(new Msg(contact.id, false, m.t, m.ts, { at: m.at ?? m.ts }));
     state.lock();
+  }
+
+  it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {
+    await homeWithZed("far", [{ t: "far\u001b[2J\n\u009b", ts: 2 ** 62, at: Date.now() }]);
     expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: far\\u001b[2J\\u000a\\u009b\n`);
+  });
+
+  it("keeps a chat by its own limit, and by the settings' again after keep -1 --chat", async () => {
+    const now = Date.now();
+    await homeWithZed("keeper", [
+      { t: "two hours old", ts: now - 7_200_000 },
+      { t: "fresh", ts: now },
+    ]);
+    const texts = (): string[] =>
+      (JSON.parse(ok("keeper", "chat", "Zed", "--json")) as { t: string }[]).map((m) => m.t);
+    ok("keeper", "keep", "3", "--chat", "Zed");
+    ok("keeper", "keep", "1");
+    expect(texts()).toEqual(["two hours old", "fresh"]);
+    ok("keeper", "keep", "-1", "--chat", "Zed");
+    expect(texts()).toEqual(["fresh"]);
   });
 });

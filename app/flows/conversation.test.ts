@@ -181,13 +181,16 @@ describe("disappearing messages and keep limits", () => {
       [undefined, openedAt + 3_600_000],
     ]);
 
-    // A one-off time is not adopted; nor is the setting of a message older than the last change.
+    // A one-off time is not adopted, even from the newest message; nor is the setting of a
+    // message older than the last change.
     const once = await message(b, aAtB.id, "once", 60);
     b.setTtl(aAtB, 0, true, { ts: clock + 500 });
     const older = await message(b, aAtB.id, "older setting");
     b.setTtl(aAtB, 86400, true, { ts: clock + 500 });
     const newer = await message(b, aAtB.id, "newer setting");
-    expect(await kinds(a, [newer, once, older])).toEqual(["text", "text", "text"]);
+    expect(await kinds(a, [once])).toEqual(["text"]);
+    expect([bAtA.ttl, a.last(bAtA.id)!.expires]).toEqual([3600, clock + 60_000]);
+    expect(await kinds(a, [newer, older])).toEqual(["text", "text"]);
     expect(bAtA.ttl).toBe(86400);
     expect(
       a

@@ -1,3 +1,4 @@
+import { base64url } from "@scure/base";
 import { beforeAll, describe, expect, it } from "vitest";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
@@ -216,6 +217,27 @@ describe("Ratchet skipped keys", () => {
     (a.skipped.get(k0) as Uint8Array).fill(0, 32); // time 0
     a.skipped.set(k1, (a.skipped.get(k1) as Uint8Array).slice(0, 32)); // no time at all
     expect(a.expireSkipped(t0 + 365 * day)).toEqual([]);
+  });
+
+  it("reports as gaps only keys it still holds when the trim of the same call drops one of them", () => {
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("open")), t0);
+    const [n0, n1, n2] = [0, 1, 2].map(() => b.encrypt(text("lost")));
+    // A full store whose oldest entries already name the next two keys, as a foreign record may:
+    // stepping past them refills those places, the third key overflows and the oldest goes.
+    const rec = decodeCbor(a.toBytes()) as Map<string, unknown>;
+    const chain = base64url.encode(rec.get("dhr") as Uint8Array);
+    const [k1, k2, k3] = [1, 2, 3].map((n) => `${chain}|${n}`) as [string, string, string];
+    const full = new Map(
+      [k1, k2, ...Array.from({ length: 1998 }, (_, i) => `filler|${i}`)].map((k) => [k, new Uint8Array(40)]),
+    );
+    rec.set("skipped", full);
+    const r = Ratchet.fromBytes(sodium, encodeCbor(rec));
+    expect(r.decrypt(b.encrypt(text("after")), t0)).toEqual(text("after"));
+    expect(r.skipped.size).toBe(2000);
+    expect(r.lastSkipped).toEqual([k2, k3]);
+    refuses(r, n0 as Uint8Array);
+    expect([n1, n2].map((m) => r.decrypt(m as Uint8Array, t0))).toEqual([text("lost"), text("lost")]);
   });
 });
 
