@@ -1,8 +1,6 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { AppState } from "../app/state/app-state.js";
 import { newId } from "../app/state/ids.js";
@@ -11,8 +9,8 @@ import { Handshake } from "../core/src/channel/handshake.js";
 import { Identity } from "../core/src/channel/identity.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { NodePlatform } from "../platform/node/node-platform.js";
+import { ovraProcess, type Run } from "./ovra-process.testing.js";
 
-const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
 const photos = path.resolve("../shared/photos");
 const dir = mkdtempSync(path.join(tmpdir(), "ovra-talk-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -26,13 +24,8 @@ const passwords: Record<string, string> = {
   keeper: "keeper password",
 };
 
-function ovra(who: string, ...args: string[]): { code: number | null; out: string; err: string } {
-  const r = spawnSync(process.execPath, [bin, "--home", at(who), ...args], {
-    env: { PATH: process.env.PATH ?? "", HOME: dir, OVRA_PASSWORD: passwords[who] ?? "" },
-    encoding: "utf8",
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
+const ovra = (who: string, ...args: string[]): Run =>
+  ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: passwords[who] ?? "" });
 
 const ok = (who: string, ...args: string[]): string => {
   const r = ovra(who, ...args);

@@ -1,31 +1,17 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { rawKey, rawSeal } from "../app/state/raw-vault.testing.js";
 import { loadSodium } from "../core/src/sodium.js";
+import { ovraProcess, type Run } from "./ovra-process.testing.js";
 
-const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
 const root = mkdtempSync(path.join(tmpdir(), "ovra-cli-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let homes = 0;
 
-interface Run {
-  code: number | null;
-  out: string;
-  err: string;
-}
-
-function ovra(home: string, args: string[], env: Record<string, string> = {}, input = ""): Run {
-  const r = spawnSync(process.execPath, [bin, "--home", home, ...args], {
-    env: { PATH: process.env.PATH ?? "", HOME: root, ...env },
-    input,
-    encoding: "utf8",
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
+const ovra = (home: string, args: string[], env: Record<string, string> = {}, input = ""): Run =>
+  ovraProcess(["--home", home, ...args], { HOME: root, ...env }, input);
 
 const newHome = (): string => path.join(root, `home${homes++}`);
 const status = (home: string, password: string): Run => ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });

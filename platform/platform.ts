@@ -90,6 +90,13 @@ export interface Host {
   invoke(channel: string, method: string, arg?: unknown): Promise<unknown>;
 }
 
+/** Where the host's background workers come from: a script that runs the app's jobs. */
+export interface WorkerScript {
+  /** A file path for a worker thread, a URL for a module Web Worker. */
+  readonly location: string;
+  readonly kind: "thread" | "web";
+}
+
 export interface Platform {
   files: Files;
   picker: Picker;

@@ -1,13 +1,13 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
-import { checkCover, embedInBackground, extractInBackground, type WorkProgress } from "./work.js";
+import { checkCover, embedInBackground, extractInBackground, stopWorkers, type WorkProgress } from "./work.js";
 
 const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
 
@@ -103,13 +103,27 @@ describe("embedding and extraction", () => {
 });
 
 describe("workers kept between calls", () => {
-  it("do not hold a finished process open", async () => {
+  it("end when stopped, and a later job starts new ones", async () => {
+    const empty = new Uint8Array(4);
+    expect(await checkCover(empty)).toBeUndefined();
+    await stopWorkers();
+    expect(await checkCover(empty)).toBeUndefined();
+  });
+
+  it("no longer hold a process open once stopped", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "ovra-work-"));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     const script = path.join(dir, "run.mts");
-    const work = fileURLToPath(new URL("./work.ts", import.meta.url));
+    const module = (name: string) => JSON.stringify(fileURLToPath(new URL(name, import.meta.url)));
     await writeFile(
       script,
-      `import { checkCover } from ${JSON.stringify(work)};\nconsole.log(await checkCover(new Uint8Array(4)));\n`,
+      [
+        `import { checkCover, stopWorkers, useWorkerScript } from ${module("./work.ts")};`,
+        `import { nodeWorkerScript } from ${module("../../platform/node/node-workers.ts")};`,
+        "useWorkerScript(nodeWorkerScript);",
+        "console.log(await checkCover(new Uint8Array(4)));",
+        "await stopWorkers();",
+      ].join("\n"),
     );
     // Idle workers would otherwise keep it alive for far longer than this.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", script], { timeout: 20_000 });

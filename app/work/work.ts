@@ -1,5 +1,6 @@
 import workerpool from "workerpool";
 import { type Extracted, RobustStegoException } from "../../core/src/codec/robust-stego.js";
+import type { WorkerScript } from "../../platform/platform.js";
 import { CoverCheck } from "./cover-check.js";
 import type { Jobs } from "./jobs.js";
 
@@ -24,32 +25,13 @@ const maxWorkers = Math.min(4, Math.max(2, workerpool.cpus - 1));
 /** Idle workers go after this, returning the memory that their last photo grew. */
 const idleMs = 30_000;
 
-function newPool(): workerpool.Pool {
-  if (workerpool.platform === "browser") {
-    return workerpool.pool(new URL("./worker.ts", import.meta.url).href, {
-      maxWorkers,
-      workerType: "web",
-      workerOpts: { type: "module" },
-    });
-  }
-  return workerpool.pool(decodeURIComponent(new URL("./worker-node.js", import.meta.url).pathname), {
+/** The worker options are read by a Web Worker only, which must load the script as an ES module. */
+function newPool(script: WorkerScript): workerpool.Pool {
+  return workerpool.pool(script.location, {
     maxWorkers,
-    workerType: "thread",
+    workerType: script.kind,
+    workerOpts: { type: "module" },
   });
-}
-
-/** A worker thread holds the process open; a Web Worker has no such switch. */
-interface Holdable {
-  ref?(): void;
-  unref?(): void;
-}
-
-/** workerpool keeps its workers in a private list; it offers no other way to release them. */
-function hold(pool: workerpool.Pool, on: boolean): void {
-  for (const { worker } of (pool as unknown as { workers: { worker: Holdable }[] }).workers) {
-    if (on) worker.ref?.();
-    else worker.unref?.();
-  }
 }
 
 /** The worker hands back a plain copy of the error; give the caller the codec's own type again. */
@@ -59,40 +41,56 @@ function revive(error: unknown): Error {
 }
 
 /**
- * Workers are kept warm between calls, since starting one costs more than a cover check, but they
- * hold the process open only while a job runs, so a command line ends as soon as its work is done.
+ * Workers are kept warm between calls, since starting one costs more than a cover check, and go
+ * when idle for a while or when the host stops them.
  */
 class Background {
+  #script: WorkerScript | undefined;
   #pool: workerpool.Pool | undefined;
   #running = 0;
   #idle: ReturnType<typeof setTimeout> | undefined;
 
+  use(script: WorkerScript): void {
+    this.#script = script;
+  }
+
   async run<J extends JobName>(job: J, params: Params<J>, transfer: ArrayBuffer[]): Promise<Result<J>> {
+    if (this.#script === undefined) throw new Error("no worker script: the host gives one at start-up");
     clearTimeout(this.#idle);
-    this.#pool ??= newPool();
+    this.#pool ??= newPool(this.#script);
     const pool = this.#pool;
     this.#running++;
-    hold(pool, true);
     try {
       return (await pool.exec(job, params, { transfer })) as Result<J>;
     } catch (e) {
       throw revive(e);
     } finally {
-      if (--this.#running === 0) this.#rest(pool);
+      if (--this.#running === 0) this.#idle = setTimeout(() => this.stop().catch(() => {}), idleMs);
     }
   }
 
-  #rest(pool: workerpool.Pool): void {
-    hold(pool, false);
-    this.#idle = setTimeout(() => {
-      this.#pool = undefined;
-      pool.terminate().catch(() => {});
-    }, idleMs);
-    (this.#idle as Holdable).unref?.();
+  async stop(): Promise<void> {
+    clearTimeout(this.#idle);
+    const pool = this.#pool;
+    this.#pool = undefined;
+    await pool?.terminate();
   }
 }
 
 const background = new Background();
+
+/** Sets where the background workers come from; the host calls this once at start-up. */
+export function useWorkerScript(script: WorkerScript): void {
+  background.use(script);
+}
+
+/**
+ * Ends the background workers now, after their running jobs; a later job starts new ones. A worker
+ * thread holds its process open, so a command line calls this when its work is done.
+ */
+export function stopWorkers(): Promise<void> {
+  return background.stop();
+}
 
 /**
  * Copies the inputs now: a job waits for a free or starting worker, and must not see what the caller

@@ -1,4 +1,4 @@
-import sodiumModule from "libsodium-wrappers-sumo";
+import type sodiumModule from "libsodium-wrappers-sumo";
 
 export type Sodium = typeof sodiumModule;
 
@@ -13,9 +13,15 @@ interface RawSodium {
 
 let loading: Promise<Sodium> | undefined;
 
-/** Loads and initialises libsodium once; every caller gets the same handle. */
+/**
+ * Loads and initialises libsodium once; every caller gets the same handle. Imported only now, so
+ * that a program which needs no cryptography does not compile its wasm.
+ */
 export function loadSodium(): Promise<Sodium> {
-  loading ??= sodiumModule.ready.then(() => sodiumModule);
+  loading ??= import("libsodium-wrappers-sumo").then(async ({ default: sodium }) => {
+    await sodium.ready;
+    return sodium;
+  });
   return loading;
 }
 

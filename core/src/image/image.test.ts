@@ -1,12 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { crop, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
@@ -146,7 +146,9 @@ describe("decodeImage: JPEG", () => {
     // 1 DC scan and 33 single-coefficient AC scans per component: the most cjpeg writes.
     const script = ["0 1 2: 0 0 0 0;"];
     for (let c = 0; c < 3; c++) for (let k = 1; k <= 33; k++) script.push(`${c}: ${k} ${k} 0 0;`);
-    const file = path.join(mkdtempSync(path.join(tmpdir(), "scans-")), "scans.txt");
+    const dir = mkdtempSync(path.join(tmpdir(), "scans-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, "scans.txt");
     writeFileSync(file, script.join("\n"));
     const ppm = Buffer.concat([Buffer.from("P6\n16 16\n255\n"), Buffer.from(gradient(16, 16).data)]);
     const jpeg = new Uint8Array(execFileSync("cjpeg", ["-scans", file], { input: ppm }));
