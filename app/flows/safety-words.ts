@@ -1,3 +1,4 @@
+import { safetyWords as wordsOf } from "../../core/src/channel/safety-words.js";
 import type { AppState } from "../state/app-state.js";
 
 /** The languages of the safety words. */
@@ -19,5 +20,5 @@ export function safetyWords(state: AppState, contactId: string): string[] | unde
   const contact = state.contact(contactId);
   if (contact === undefined) return undefined;
   const { peerSignPub, peerBoxPub } = contact.session;
-  return state.pc.handshake.safetyWords(me.signKeys.pub, me.boxKeys.pub, peerSignPub, peerBoxPub, state.wordsLang);
+  return wordsOf(state.crypto, me.signKeys.pub, me.boxKeys.pub, peerSignPub, peerBoxPub, state.wordsLang);
 }

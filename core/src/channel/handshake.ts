@@ -6,7 +6,6 @@ import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "../so
 import { AsymKeyPair, type Identity } from "./identity.js";
 import { Inbox, Invite, PendingInvite } from "./invite.js";
 import { Ratchet } from "./ratchet.js";
-import { safetyWords } from "./safety-words.js";
 
 const inviteLifetimeS = 604800;
 const nonceBytes = 24;
@@ -235,16 +234,5 @@ export class Handshake {
 
   _helloKey(secret: Uint8Array): GuardedKey {
     return GuardedKey.adopt(this.sodium.crypto_generichash(32, concat(helloLabel, secret), null));
-  }
-
-  /** The safety words of a pair of identities, with this handshake's libsodium. */
-  safetyWords(
-    mySign: Uint8Array,
-    myBox: Uint8Array,
-    theirSign: Uint8Array,
-    theirBox: Uint8Array,
-    lang: string,
-  ): string[] {
-    return safetyWords(this.sodium, mySign, myBox, theirSign, theirBox, lang);
   }
 }
