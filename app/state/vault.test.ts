@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
+import { onWasmHeap } from "../../core/src/wiped.testing.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
 import { rawKey, rawOpen, rawSeal } from "./raw-vault.testing.js";
@@ -233,5 +234,19 @@ describe("wipe password", () => {
     state.lock();
     expect(await state.unlock("panic", "en")).toBe(false);
     expect(existsSync(vaultPath())).toBe(true);
+  });
+});
+
+describe("vault key in memory", () => {
+  it("leaves neither the vault key nor the document's plain bytes on libsodium's heap after lock", async () => {
+    const state = await freshState();
+    await state.create("pass word", "en");
+    await state.addMessage(new Msg("c1", true, "a line only the vault knows", 5));
+    state.lock();
+    expect(await state.unlock("pass word", "en")).toBe(true);
+    const key = state.vaultKey?.copy() as Uint8Array;
+    state.lock();
+    const text = new TextEncoder().encode("a line only the vault knows");
+    expect([key, text].some((b) => onWasmHeap(sodium, b))).toBe(false);
   });
 });

@@ -16,3 +16,8 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
   return diff === 0;
 }
+
+/** Overwrites secrets with zeros once their step is done; absent ones are skipped. */
+export function wipe(...secrets: (Uint8Array | undefined)[]): void {
+  for (const s of secrets) s?.fill(0);
+}

@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, type Sodium } from "../sodium.js";
+import { returnsOf, wiped } from "../wiped.testing.js";
 import { Handshake, type Session, unpad } from "./handshake.js";
 import { Identity } from "./identity.js";
 import type { Invite, PendingInvite } from "./invite.js";
@@ -326,5 +327,25 @@ describe("unpad", () => {
     if (want === undefined) expect(got).toBeUndefined();
     else if (typeof want === "number") expect(got).toEqual(body.slice(4, 4 + want));
     else expect(got).toEqual(Uint8Array.from(want));
+  });
+});
+
+describe("Handshake wiping", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("wipes the X25519 results and the handshake secret of both sides, and a released session's keys", () => {
+    const dh = returnsOf(Handshake.prototype, "_dh");
+    const sk = returnsOf(Handshake.prototype, "_sk");
+    const pending = hs.createInvite(a);
+    const [bSession, reply] = hs.join(b, pending.invite);
+    const aSession = hs.accept(a, pending, reply);
+    expect(aSession).toBeDefined();
+    expect(dh.results).toHaveLength(6);
+    expect([...dh.results, ...sk.results].every((r) => wiped(r as Uint8Array))).toBe(true);
+    const held = [bSession.photoKey, bSession.ratchet.rk, bSession.ratchet.cks as Uint8Array];
+    bSession.release();
+    expect(held.every(wiped)).toBe(true);
+    aSession?.release();
+    pending.release();
   });
 });

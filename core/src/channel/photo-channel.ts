@@ -1,4 +1,4 @@
-import { concat } from "../bytes.js";
+import { concat, wipe } from "../bytes.js";
 import { RobustStego } from "../codec/robust-stego.js";
 import { helloPosLabel, invitePosLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
@@ -50,8 +50,14 @@ const empty = (): PhotoResult => ({
   filled: undefined,
 });
 
+/** The input may hold a secret, so it is wiped after hashing. */
 function hashOf(sodium: Sodium, label: Uint8Array, tail: Uint8Array): Uint8Array {
-  return sodium.crypto_generichash(32, concat(label, tail), null);
+  const input = concat(label, tail);
+  try {
+    return sodium.crypto_generichash(32, input, null);
+  } finally {
+    wipe(input);
+  }
 }
 
 /** What goes into each kind of photo, under which position key, and what comes back out. */
@@ -70,7 +76,12 @@ export class PhotoChannel {
 
   /** The invitation photo's payload: sealed, unframed, since the seal carries its own length. */
   inviteFrame(pending: PendingInvite, phrase: string): Uint8Array {
-    return this.phraseSeal.seal(pending.invite.encode(), phrase);
+    const encoded = pending.invite.encode();
+    try {
+      return this.phraseSeal.seal(encoded, phrase);
+    } finally {
+      wipe(encoded);
+    }
   }
 
   /** Normalised first, so that the photo is found whatever case or spacing the invitee types. */
@@ -80,7 +91,12 @@ export class PhotoChannel {
 
   inviteFromData(data: Uint8Array, phrase: string): Invite | undefined {
     const payload = this.phraseSeal.open(data, phrase);
-    return payload === undefined ? undefined : Invite.decode(payload);
+    if (payload === undefined) return undefined;
+    try {
+      return Invite.decode(payload);
+    } finally {
+      wipe(payload);
+    }
   }
 
   /** B's session, the reply photo's payload and its position key. */

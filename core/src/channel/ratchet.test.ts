@@ -1,8 +1,9 @@
 import { base64url } from "@scure/base";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
+import { returnsOf, wiped } from "../wiped.testing.js";
 import { AsymKeyPair } from "./identity.js";
 import { Ratchet } from "./ratchet.js";
 
@@ -336,5 +337,59 @@ describe("Ratchet keys", () => {
     a.release();
     b.release();
     expect(GuardedKey.live()).toBe(live - 2);
+  });
+});
+
+describe("Ratchet wiping", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Keys a ratchet still holds: its current root and chain keys. */
+  const current = (...rs: Ratchet[]): Uint8Array[] =>
+    rs.flatMap((r) => [r.rk, r.cks, r.ckr].filter((k): k is Uint8Array => k !== undefined));
+
+  it("wipes every DH output, message key and replaced key after its step, and the rest at release", () => {
+    const dh = returnsOf(Ratchet.prototype, "_dh");
+    const ck = returnsOf(Ratchet.prototype, "_kdfCk");
+    const root = returnsOf(Ratchet.prototype, "_kdfRk");
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("hello")), t0);
+    const late = a.encrypt(text("late"));
+    b.decrypt(a.encrypt(text("skips one")), t0);
+    refuses(
+      b,
+      withHeader(a.encrypt(text("tampered")), (v) => v.setUint8(39, 9)),
+    );
+    b.decrypt(late, t0);
+    a.decrypt(b.encrypt(text("turn")), t0);
+
+    const chainKeys = (ck.results as [Uint8Array, Uint8Array][]).map(([next]) => next);
+    const messageKeys = (ck.results as [Uint8Array, Uint8Array][]).map(([, mk]) => mk);
+    const rootKeys = (root.results as [Uint8Array, Uint8Array][]).flat();
+    const held = current(a, b);
+    expect(messageKeys.length).toBeGreaterThan(5);
+    expect([...(dh.results as Uint8Array[]), ...messageKeys].every(wiped)).toBe(true);
+    expect([...chainKeys, ...rootKeys].filter((k) => !held.includes(k)).every(wiped)).toBe(true);
+    expect(held.some(wiped)).toBe(false);
+
+    a.encrypt(text("never read"));
+    b.decrypt(a.encrypt(text("after a gap")), t0);
+    const left = [...current(a, b), ...b.skipped.values()];
+    expect(b.skipped.size).toBeGreaterThan(0);
+    a.release();
+    b.release();
+    expect(left.every(wiped)).toBe(true);
+  });
+
+  it("wipes a stored key once it opened its message, and expired ones", () => {
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("hello")), t0);
+    const first = a.encrypt(text("first"));
+    const second = a.encrypt(text("second"));
+    b.decrypt(a.encrypt(text("third")), t0);
+    const [used, expired] = [...b.skipped.values()] as [Uint8Array, Uint8Array];
+    b.decrypt(first, t0);
+    b.expireSkipped(t0 + 31 * day);
+    expect(wiped(used) && wiped(expired)).toBe(true);
+    expect(b.decrypt(second, t0)).toBeUndefined();
   });
 });
