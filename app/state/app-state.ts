@@ -141,7 +141,7 @@ export class AppState extends VaultRecords {
    * Opens the vault under the vault lock. False for a wrong password, with memory unchanged, and
    * when a later lock or unlock overtook this one. Throws VaultDamaged for a file that is no vault,
    * VaultInUse while another instance holds it, and DocumentError for an authentic vault whose
-   * document does not load; each leaves the vault closed and the file as it was.
+   * document does not load; none of them opens anything or touches the file.
    */
   unlock(password: string, wordsLang: string): Promise<boolean> {
     return this.#opening((call) => this.#unlock(password, wordsLang, call));
