@@ -196,6 +196,7 @@ describe("two people talk through the command line", () => {
     state.contacts.push(contact);
     for (const m of messages) await state.addMessage(new Msg(contact.id, false, m.t, m.ts, { at: m.at ?? m.ts }));
     state.lock();
+    await state.released();
   }
 
   it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {

@@ -37,13 +37,14 @@ export async function openVault(options: GlobalOptions): Promise<AppState> {
   return state;
 }
 
-/** Runs an action on the open vault and always locks it afterwards. */
+/** Runs an action on the open vault and always locks it afterwards, ending once another Ovra may open it. */
 export async function withVault<T>(options: GlobalOptions, action: (state: AppState) => Promise<T>): Promise<T> {
   const state = await openVault(options);
   try {
     return await action(state);
   } finally {
     state.lock();
+    await state.released();
   }
 }
 
@@ -59,6 +60,7 @@ export function registerVaultCommands(program: Command): void {
       const password = await newSecret(options.passwordFile, "OVRA_PASSWORD", "Password", 8);
       await state.create(password, wordsLangOf(state));
       state.lock();
+      await state.released();
       process.stdout.write(`created ${platform.files.support.location}\n`);
     });
 

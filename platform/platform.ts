@@ -97,8 +97,21 @@ export interface WorkerScript {
   readonly kind: "thread" | "web";
 }
 
+/** Frees the vault for the next holder. */
+export type Release = () => Promise<void>;
+
+/**
+ * One writer per vault: every instance of the app on this host that opens the vault holds this
+ * first, from opening until its last save has landed.
+ */
+export interface VaultLock {
+  /** Waits a few seconds for the vault to come free; undefined when another holder kept it all along. */
+  acquire(): Promise<Release | undefined>;
+}
+
 export interface Platform {
   files: Files;
+  vaultLock: VaultLock;
   picker: Picker;
   share: Share;
   incoming: Incoming;

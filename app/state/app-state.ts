@@ -4,12 +4,12 @@ import type { PendingInvite } from "../../core/src/channel/invite.js";
 import { Persist } from "../../core/src/channel/persist.js";
 import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
 import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
-import type { Platform } from "../../platform/platform.js";
+import type { Platform, Release } from "../../platform/platform.js";
 import { Preferences } from "./prefs.js";
 import { startPurgeTick } from "./purge-tick.js";
 import type { Msg } from "./records.js";
 import { StoredPhotos } from "./stored-photos.js";
-import { Vault } from "./vault.js";
+import { Vault, VaultDamaged, VaultInUse } from "./vault.js";
 import { decodeDocument, encodeDocument, type VaultContent } from "./vault-document.js";
 import { VaultRecords } from "./vault-records.js";
 
@@ -26,6 +26,12 @@ export class AppState extends VaultRecords {
   readonly #prefs: Preferences;
   readonly #vault: Vault;
   readonly #photos: StoredPhotos;
+  /** Counts the calls of unlock, create and lock: an opening overtaken by a later one gives way. */
+  #call = 0;
+  /** The vault lock while this state holds it, or its acquisition under way. */
+  #hold: Promise<Release> | undefined;
+  /** Resolves once the hold given up last has been released. */
+  #letGo: Promise<void> = Promise.resolve();
 
   constructor(
     crypto: Sodium,
@@ -132,35 +138,90 @@ export class AppState extends VaultRecords {
   }
 
   /**
-   * Opens the vault. False for a wrong password or a file that is no vault, with memory unchanged.
-   * An authentic vault whose document does not load throws, and leaves the vault closed and the
-   * file as it was.
+   * Opens the vault under the vault lock. False for a wrong password, with memory unchanged, and
+   * when a later lock or unlock overtook this one. Throws VaultDamaged for a file that is no vault,
+   * VaultInUse while another instance holds it, and DocumentError for an authentic vault whose
+   * document does not load; none of them opens anything or touches the file.
    */
-  async unlock(password: string, wordsLang: string): Promise<boolean> {
-    const opening = await this.#vault.open(password);
-    if (opening.kind === "none") return false;
-    if (opening.kind === "wipe") {
-      await this.wipeAll();
-      await this.create(password, wordsLang);
-      return true;
-    }
-    const { keys, plain } = opening;
-    let content: VaultContent;
+  unlock(password: string, wordsLang: string): Promise<boolean> {
+    return this.#opening((call) => this.#unlock(password, wordsLang, call));
+  }
+
+  /** Makes a new vault with a new identity under the vault lock, and opens it unless a lock came since. */
+  async create(password: string, wordsLang: string): Promise<void> {
+    await this.#opening(async (call) => {
+      await this.#claim();
+      if (call !== this.#call) return;
+      this.#fresh(password, wordsLang);
+      await this.save();
+      if (call === this.#call) this.notify();
+    });
+  }
+
+  lock(): void {
+    this.#call++;
+    this.#close();
+    this.#unhold();
+    this.notify();
+  }
+
+  /** Resolves once the vault lock given up by the last lock has been released to other instances. */
+  released(): Promise<void> {
+    return this.#letGo;
+  }
+
+  /** Runs an opening as the latest call; one that ends closed, not overtaken, gives the vault lock up. */
+  async #opening<T>(run: (call: number) => Promise<T>): Promise<T> {
+    const call = ++this.#call;
     try {
-      content = decodeDocument(plain, this.ps, this.now(), (d) => this._tryPending(d));
-    } catch (e) {
-      keys.key.release();
-      throw e;
+      return await run(call);
+    } finally {
+      if (call === this.#call && !this.isOpen) this.#unhold();
+    }
+  }
+
+  async #unlock(password: string, wordsLang: string, call: number): Promise<boolean> {
+    await this.#claim();
+    if (call !== this.#call) return false;
+    const opening = await this.#vault.open(password);
+    if (opening.kind === "damaged") throw new VaultDamaged();
+    if (opening.kind === "none") return false;
+    if (opening.kind === "wipe") return call === this.#call && this.#wipe(password, wordsLang, call);
+    const { keys, plain } = opening;
+    let content: VaultContent | undefined;
+    try {
+      if (call === this.#call) content = decodeDocument(plain, this.ps, this.now(), (d) => this._tryPending(d));
     } finally {
       plain.fill(0);
+      if (content === undefined) keys.key.release();
     }
+    if (content === undefined) return false;
     this.#close();
     this.#vault.adopt(keys);
     this.fill(content);
     this.dropExpiredInvitations();
     const expired = this._expireGaps();
     if (this.purge() || expired) await this.save();
+    const kept = this.pending.map((p) => p.id);
+    // A photo that cannot go now is tried again at the next unlock.
+    await this.#vault.inTurn(() => this.#photos.keepOnly(kept)).catch(() => {});
+    if (call !== this.#call) return false;
     this.purgeTimer = startPurgeTick(this.platform, this);
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Erases every user data file and the temporary folder, then writes a new vault under the
+   * password; open unless a lock came meanwhile. Both are file work in turn, which the vault lock
+   * outlasts, and a save still in flight lands before the erasure.
+   */
+  async #wipe(password: string, wordsLang: string, call: number): Promise<boolean> {
+    this.#close();
+    const erased = this.#vault.erase();
+    this.#fresh(password, wordsLang);
+    await Promise.all([erased, this.save()]);
+    if (call !== this.#call) return false;
     this.notify();
     return true;
   }
@@ -173,19 +234,13 @@ export class AppState extends VaultRecords {
     }
   }
 
-  async create(password: string, wordsLang: string): Promise<void> {
+  /** Opens an empty vault with a new identity under new keys of the password, not yet saved. */
+  #fresh(password: string, wordsLang: string): void {
     const keys = this.#vault.newKeys(password);
     this.#close();
     this.#vault.adopt(keys);
     this.me = Identity.generate(this.crypto);
     this.wordsLang = wordsLang;
-    await this.save();
-    this.notify();
-  }
-
-  lock(): void {
-    this.#close();
-    this.notify();
   }
 
   /** Drops the open vault's content from memory, keeping `salt`, `wordsLang` and preferences. */
@@ -194,6 +249,34 @@ export class AppState extends VaultRecords {
     this.purgeTimer = undefined;
     this.#vault.close();
     this.clear();
+  }
+
+  /** Holds the vault lock, taken once the hold given up before has been released. */
+  #claim(): Promise<Release> {
+    if (this.#hold === undefined) {
+      const hold = this.#letGo.then(async () => {
+        const release = await this.platform.vaultLock.acquire();
+        if (release === undefined) throw new VaultInUse();
+        return release;
+      });
+      hold.catch(() => {
+        if (this.#hold === hold) this.#hold = undefined;
+      });
+      this.#hold = hold;
+    }
+    return this.#hold;
+  }
+
+  /** Gives the vault lock up once the file work asked for so far has landed. */
+  #unhold(): void {
+    const hold = this.#hold;
+    if (hold === undefined) return;
+    this.#hold = undefined;
+    const landed = this.#vault.landed();
+    this.#letGo = hold.then(
+      (release) => landed.then(release).catch(() => {}),
+      () => {},
+    );
   }
 
   async setWipePassword(password: string): Promise<boolean> {
@@ -207,14 +290,6 @@ export class AppState extends VaultRecords {
     this.#vault.clearWipePassword();
     this.wipe = false;
     await this.changed();
-  }
-
-  /** Erases every user data file and the temporary folder, then locks. */
-  async wipeAll(): Promise<void> {
-    // A save still in flight must not bring the vault back after the erasure.
-    this.#close();
-    await this.#vault.erase();
-    this.lock();
   }
 
   // Records that are saved at once

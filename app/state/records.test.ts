@@ -292,6 +292,8 @@ describe("stored photos and identifiers", () => {
     expect(await state.loadPhoto("never")).toBeUndefined();
     writeFileSync(path.join(home.support, photoFile("short")), new Uint8Array(39));
     expect(await state.loadPhoto("short")).toBeUndefined();
+    state.lock();
+    await state.released();
     const other = new AppState(sodium, home.platform);
     await other.create("another password", "en");
     expect(await other.loadPhoto("abc")).toBeUndefined();

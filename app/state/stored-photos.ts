@@ -31,6 +31,15 @@ export class StoredPhotos {
     return openWith(this.sodium, key, file.subarray(0, 24), file.subarray(24));
   }
 
+  /** Deletes every stored photo but those of these ids: what dropped or never recorded invitations left. */
+  async keepOnly(ids: readonly string[]): Promise<void> {
+    const kept = new Set(ids.map(photoFile));
+    for (const entry of await this.folder.list()) {
+      if (entry.kind === "file" && entry.name.startsWith("b_") && !kept.has(entry.name))
+        await this.folder.remove(entry.name);
+    }
+  }
+
   async delete(id: string): Promise<void> {
     const name = photoFile(id);
     if (await this.folder.exists(name)) await this.folder.remove(name);

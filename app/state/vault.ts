@@ -13,14 +13,34 @@ export interface VaultKeys {
 }
 
 /** What a password opens: the vault's document with its keys, the wipe password, or nothing. */
-export type Opening = { kind: "document"; keys: VaultKeys; plain: Uint8Array } | { kind: "wipe" } | { kind: "none" };
+export type Opening =
+  { kind: "document"; keys: VaultKeys; plain: Uint8Array } | { kind: "wipe" } | { kind: "none" } | { kind: "damaged" };
 
-/** The vault file under its password: opening, sealed saves one after another, the wipe tag, erasure. */
+/** The vault file's length or magic shows that it is no vault; it is left as it is. */
+export class VaultDamaged extends Error {
+  constructor() {
+    super("the vault file is damaged");
+    this.name = "VaultDamaged";
+  }
+}
+
+/** Another instance of the app held the vault for the whole wait. */
+export class VaultInUse extends Error {
+  constructor() {
+    super("the vault is in use by another Ovra");
+    this.name = "VaultInUse";
+  }
+}
+
+/**
+ * The vault file under its password: opening, the wipe tag, and the file work (sealed saves,
+ * erasure) in turns, one after another.
+ */
 export class Vault {
   key: GuardedKey | undefined;
   salt: Uint8Array | undefined;
   tag: Uint8Array | undefined;
-  #saving: Promise<void> = Promise.resolve();
+  #turns: Promise<void> = Promise.resolve();
 
   constructor(
     readonly sodium: Sodium,
@@ -38,12 +58,12 @@ export class Vault {
     return { key: deriveKey(this.sodium, password, salt), salt, tag: this.sodium.randombytes_buf(32) };
   }
 
-  /** Reads the file under the password; a wrong password and a file that is no vault open nothing. */
+  /** Reads the file under the password; a wrong password opens nothing, a file that is no vault is damaged. */
   async open(password: string): Promise<Opening> {
     // A write of the last session still under way lands before the file is read.
-    await this.#saving;
+    await this.#turns;
     const parts = parseVault(await this.support.read(vaultFile));
-    if (parts === undefined) return { kind: "none" };
+    if (parts === undefined) return { kind: "damaged" };
     const key = deriveKey(this.sodium, password, parts.salt);
     const plain = openWith(this.sodium, key, parts.nonce, parts.sealed);
     if (plain !== undefined) {
@@ -83,14 +103,22 @@ export class Vault {
     plain.fill(0);
     this.tag ??= this.sodium.randombytes_buf(32);
     const file = vaultBytes(salt, this.tag, nonce, sealed);
-    const turn = this.#saving.then(() => this.#write(file));
-    this.#saving = turn.catch(() => {});
-    await turn;
+    await this.inTurn(async () => {
+      await this.support.write(vaultTemp, file);
+      await this.support.rename(vaultTemp, vaultFile);
+    });
   }
 
-  async #write(file: Uint8Array): Promise<void> {
-    await this.support.write(vaultTemp, file);
-    await this.support.rename(vaultTemp, vaultFile);
+  /** Runs file work after the turns asked for before it, and before those asked for later. */
+  inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.#turns.then(work);
+    this.#turns = turn.catch(() => {});
+    return turn;
+  }
+
+  /** Resolves once the file work asked for so far has landed, failed or not. */
+  landed(): Promise<void> {
+    return this.#turns;
   }
 
   /** Takes the tag of a wipe password; false, and nothing changed, when it is the vault password. */
@@ -112,10 +140,11 @@ export class Vault {
     this.tag = this.sodium.randombytes_buf(32);
   }
 
-  /** Erases every user data file and the temporary folder, once the writes under way have landed. */
-  async erase(): Promise<void> {
-    await this.#saving;
-    await eraseUserFiles(this.sodium, this.support);
-    await eraseTemp(this.sodium, this.temp);
+  /** Erases every user data file and the temporary folder, in its turn. */
+  erase(): Promise<void> {
+    return this.inTurn(async () => {
+      await eraseUserFiles(this.sodium, this.support);
+      await eraseTemp(this.sodium, this.temp);
+    });
   }
 }
