@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -22,6 +22,7 @@ const passwords: Record<string, string> = {
   eve: "eve password",
   far: "far password",
   keeper: "keeper password",
+  writer: "writer password",
 };
 
 const ovra = (who: string, ...args: string[]): Run =>
@@ -194,7 +195,8 @@ describe("two people talk through the command line", () => {
     const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
     const contact = new Contact(newId(sodium), "Zed", session);
     state.contacts.push(contact);
-    for (const m of messages) await state.addMessage(new Msg(contact.id, false, m.t, m.ts, { at: m.at ?? m.ts }));
+    state.messages.push(...messages.map((m) => new Msg(contact.id, false, m.t, m.ts, { at: m.at ?? m.ts })));
+    await state.save();
     state.lock();
     await state.released();
   }
@@ -202,6 +204,41 @@ describe("two people talk through the command line", () => {
   it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {
     await homeWithZed("far", [{ t: "far\u001b[2J\n\u009b", ts: 2 ** 62, at: Date.now() }]);
     expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: far\\u001b[2J\\u000a\\u009b\n`);
+  });
+
+  it("records a message only once its photo is written whole, and refuses times a photo cannot carry", async () => {
+    await homeWithZed("writer", []);
+    const outs = mkdtempSync(path.join(dir, "outs-"));
+    const sendTo = (out: string, ...more: string[]) =>
+      ovra(
+        "writer",
+        "send",
+        "--to",
+        "Zed",
+        "--text",
+        "hi",
+        "--cover",
+        `${photos}/cover_1280x960_life_q88.jpg`,
+        "--out",
+        out,
+        ...more,
+      );
+    const messages = (): number => JSON.parse(ok("writer", "status", "--json")).messages;
+    mkdirSync(path.join(outs, "taken"));
+    expect(sendTo(path.join(outs, "taken"))).toMatchObject({
+      code: 1,
+      err: `ovra: cannot write ${path.join(outs, "taken")}\n`,
+    });
+    const seconds = "ovra: the disappearing time must be a whole number of seconds from 0 to 2147483647\n";
+    expect(sendTo(path.join(outs, "m.jpg"), "--timer", "2147483648")).toMatchObject({ code: 1, err: seconds });
+    expect(ovra("writer", "ttl", "Zed", "2147483648")).toMatchObject({ code: 1, err: seconds });
+    expect(ovra("writer", "keep", "596524")).toMatchObject({
+      code: 1,
+      err: "ovra: the keep limit must be at most 596523 hours\n",
+    });
+    expect(messages()).toBe(0);
+    expect(sendTo(path.join(outs, "m.jpg"), "--timer", "2147483647")).toMatchObject({ code: 0, err: "" });
+    expect([messages(), readdirSync(outs).sort()]).toEqual([1, ["m.jpg", "taken"]]);
   });
 
   it("keeps a chat by its own limit, and by the settings' again after keep -1 --chat", async () => {

@@ -1,7 +1,9 @@
 // The conversation: invitations, replies, messages and the screens' remaining actions.
+import { rm } from "node:fs/promises";
 import type { Command } from "commander";
 import { accept } from "../app/flows/accept.js";
 import { setChatTtl, verifyContact } from "../app/flows/contact-actions.js";
+import type { Deliver } from "../app/flows/deliver.js";
 import { invite } from "../app/flows/invite.js";
 import { setChatKeep, setKeep } from "../app/flows/keep-limits.js";
 import { isStrongPhrase } from "../app/flows/phrase.js";
@@ -41,6 +43,23 @@ async function usableCover(file: string, forInvite: boolean, textBytes = 0): Pro
   return cover;
 }
 
+/**
+ * Runs a flow that writes its photo to the file before it records anything; when the recording
+ * then fails, the file goes too, so that no photo leaves that the vault does not know.
+ */
+async function writingTo<T>(file: string, flow: (deliver: Deliver) => Promise<T>): Promise<T> {
+  let written = false;
+  try {
+    return await flow(async (jpeg) => {
+      await writeOutput(file, jpeg);
+      written = true;
+    });
+  } catch (e) {
+    if (written) await rm(file, { force: true });
+    throw e;
+  }
+}
+
 const labels: Record<ReceiveKind, (name: string) => string> = {
   text: (name) => `Message from ${name}`,
   newContact: (name) => `New contact: ${name}`,
@@ -71,7 +90,7 @@ export function registerConversationCommands(program: Command): void {
       const phrase = await withVault(globals(cmd), async (state) => {
         const chosen = opts.phrase ?? state.randomPhrase(state.uiLanguage());
         await withSpinner("making the invitation photo", () =>
-          invite(state, { name, phrase: chosen, cover }, (jpeg) => writeOutput(opts.out, jpeg)),
+          writingTo(opts.out, (deliver) => invite(state, { name, phrase: chosen, cover }, deliver)),
         );
         return chosen;
       });
@@ -93,7 +112,9 @@ export function registerConversationCommands(program: Command): void {
       const invitePhoto = await readInput(opts.photo);
       const cover = await usableCover(opts.cover, true);
       const result = await withVault(globals(cmd), (state) =>
-        withSpinner("opening the invitation", () => accept(state, { invitePhoto, phrase: opts.phrase, name, cover })),
+        withSpinner("opening the invitation", () =>
+          writingTo(opts.out, (deliver) => accept(state, { invitePhoto, phrase: opts.phrase, name, cover }, deliver)),
+        ),
       );
       if (result.kind === "noInvitation") {
         throw new CliError(
@@ -102,7 +123,6 @@ export function registerConversationCommands(program: Command): void {
         );
       }
       if (result.kind === "expired") throw new CliError("This invitation has expired");
-      await writeOutput(opts.out, result.reply);
       process.stdout.write(
         `Send this reply photo back to ${name} in the same way. After that you can write to each other.\n`,
       );
@@ -125,8 +145,8 @@ export function registerConversationCommands(program: Command): void {
       await withVault(globals(cmd), async (state) => {
         const contact = contactNamed(state, opts.to);
         await withSpinner("making the message photo", () =>
-          send(state, { contactId: contact.id, text, cover, ...(timer === undefined ? {} : { timer }) }, (jpeg) =>
-            writeOutput(opts.out, jpeg),
+          writingTo(opts.out, (deliver) =>
+            send(state, { contactId: contact.id, text, cover, ...(timer === undefined ? {} : { timer }) }, deliver),
           ),
         );
       });
@@ -143,17 +163,19 @@ export function registerConversationCommands(program: Command): void {
       const checking = (i: number): string => `checking photo ${i + 1} of ${files.length}`;
       await withVault(globals(cmd), (state) =>
         withSpinner(checking(0), (spinner) =>
-          receive(state, photos, (o, i) => {
-            const shown = shownOutcome(state, o);
-            const d = { kind: shown.kind, contact: shown.contact?.name ?? null, text: shown.text ?? null };
-            found ||= d.kind !== "nothing";
-            spinner.clear();
-            if (opts.json) printJson(d);
-            else
-              process.stdout.write(
-                `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
-              );
-            spinner.label(checking(i + 1));
+          receive(state, photos, {
+            onOutcome: (o, i) => {
+              const shown = shownOutcome(state, o);
+              const d = { kind: shown.kind, contact: shown.contact?.name ?? null, text: shown.text ?? null };
+              found ||= d.kind !== "nothing";
+              spinner.clear();
+              if (opts.json) printJson(d);
+              else
+                process.stdout.write(
+                  `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
+                );
+              spinner.label(checking(i + 1));
+            },
           }),
         ),
       );

@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { access, readFile, writeFile } from "node:fs/promises";
+import { access, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { CliError } from "./cli-error.js";
 
@@ -11,10 +11,14 @@ export async function readInput(path: string): Promise<Uint8Array> {
   }
 }
 
+/** Writes the file whole or not at all: through a temporary file beside it and a rename. */
 export async function writeOutput(path: string, bytes: Uint8Array): Promise<void> {
+  const temp = `${path}.${process.pid}.tmp`;
   try {
-    await writeFile(path, bytes);
+    await writeFile(temp, bytes, { flush: true });
+    await rename(temp, path);
   } catch {
+    await rm(temp, { force: true });
     throw new CliError(`cannot write ${path}`);
   }
 }

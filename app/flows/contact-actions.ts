@@ -1,5 +1,6 @@
 import type { AppState } from "../state/app-state.js";
 import type { Contact } from "../state/records.js";
+import { checkSeconds } from "./time-range.js";
 
 /** The contact of an action; it must still exist. */
 export function needContact(state: AppState, contactId: string): Contact {
@@ -16,6 +17,7 @@ export async function verifyContact(state: AppState, contactId: string): Promise
 
 /** The chat's disappearing time chosen by this user; the current time again changes nothing. */
 export async function setChatTtl(state: AppState, contactId: string, seconds: number): Promise<void> {
+  checkSeconds(seconds);
   const contact = needContact(state, contactId);
   if (seconds === contact.ttl) return;
   state.setTtl(contact, seconds, true);

@@ -48,18 +48,14 @@ describe("a receive killed at any moment", () => {
     const b = new AppState(sodium, newHome().platform);
     await a.create("password", "en");
     await b.create("password", "en");
-    let photo: Uint8Array = new Uint8Array(0);
-    const keep = async (jpeg: Uint8Array): Promise<void> => {
-      photo = jpeg;
-    };
-    await invite(a, { name: "B", phrase: "one two three", cover }, keep);
-    const joined = await accept(b, { invitePhoto: photo, phrase: "one two three", name: "A", cover });
+    const { photo: invitePhoto } = await invite(a, { name: "B", phrase: "one two three", cover });
+    const joined = await accept(b, { invitePhoto, phrase: "one two three", name: "A", cover });
     if (joined.kind !== "added") throw new Error(joined.kind);
     const files = [path.join(homeA.dir, "reply.jpg")];
     writeFileSync(files[0]!, joined.reply);
     const texts = ["one", "two", "three", "four"];
     for (const text of texts) {
-      await send(b, { contactId: joined.contact.id, text, cover }, keep);
+      const { photo } = await send(b, { contactId: joined.contact.id, text, cover });
       files.push(path.join(homeA.dir, `${text}.jpg`));
       writeFileSync(files.at(-1)!, photo);
     }

@@ -14,5 +14,5 @@ const state = new AppState(await loadSodium(), new NodePlatform({ support, temp 
 if (!(await state.unlock(process.env.OVRA_PASSWORD ?? "", "en"))) process.exit(9);
 process.stdout.write("open\n");
 const photos = await Promise.all(files.map(async (f) => new Uint8Array(await readFile(f))));
-await receive(state, photos, (outcome) => process.stdout.write(`${outcome.kind}\n`));
+await receive(state, photos, { onOutcome: (outcome) => process.stdout.write(`${outcome.kind}\n`) });
 process.exit(0);

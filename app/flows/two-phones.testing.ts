@@ -44,17 +44,6 @@ export async function messenger(jpeg: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await sharp(jpeg).jpeg({ quality: 80, chromaSubsampling: "4:2:0" }).toBuffer());
 }
 
-/** Shares into a list, as the share sheet would hand the photo on. */
-export function outbox(): { share: (jpeg: Uint8Array) => Promise<void>; last: () => Uint8Array } {
-  const sent: Uint8Array[] = [];
-  return {
-    share: async (jpeg) => {
-      sent.push(jpeg);
-    },
-    last: () => sent.at(-1) as Uint8Array,
-  };
-}
-
 /** Phones on `clock`, each on its own temporary home, all removed after the test file. */
 export function twoPhones(clock: TestClock) {
   const homes: TestHome[] = [];
@@ -73,9 +62,8 @@ export function twoPhones(clock: TestClock) {
   /** A's invitation accepted by a new phone; returns the reply photo as it arrives at A. */
   async function invitation(a: AppState, b: AppState, name: string, phrase: string) {
     const { coverA, coverB } = await covers();
-    const box = outbox();
-    const pending = await invite(a, { name, phrase, cover: coverA }, box.share);
-    const invitePhoto = await messenger(box.last());
+    const { pending, photo } = await invite(a, { name, phrase, cover: coverA });
+    const invitePhoto = await messenger(photo);
     // The invitee types the phrase in another case and spacing.
     const typed = `  ${phrase.toUpperCase().replaceAll(" ", "   ")} `;
     const joined = await accept(b, { invitePhoto, phrase: typed, name: "A", cover: coverB });
@@ -86,9 +74,13 @@ export function twoPhones(clock: TestClock) {
   async function message(from: AppState, to: string, text: string, timer?: number): Promise<Uint8Array> {
     const { coverB } = await covers();
     clock.advance(1000);
-    const box = outbox();
-    await send(from, { contactId: to, text, cover: coverB, ...(timer === undefined ? {} : { timer }) }, box.share);
-    return messenger(box.last());
+    const { photo } = await send(from, {
+      contactId: to,
+      text,
+      cover: coverB,
+      ...(timer === undefined ? {} : { timer }),
+    });
+    return messenger(photo);
   }
 
   /** Two phones that have become contacts: a's contact for b and b's contact for a. */

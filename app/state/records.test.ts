@@ -249,13 +249,30 @@ describe("conversation operations", () => {
     state.lock();
   });
 
+  it("keeps the receipt of an answered invitation's reply while its answer stays", async () => {
+    const state = await openState();
+    const frame = (i: number): Uint8Array => Uint8Array.of(1, i >> 8, i & 255);
+    state.hello.set("key", "made");
+    state.markSeen(frame(0), "received", "made");
+    state.markSeen(frame(1), "received", "made");
+    for (let i = 2; i < 5002; i++) state.markSeen(frame(i), "received", "c");
+    expect(state.seen.size).toBe(5000);
+    expect([0, 1, 2, 3].map((i) => state.seen.has(contentHash(sodium, frame(i))))).toEqual([true, false, false, true]);
+    state.hello.clear();
+    state.markSeen(frame(5002), "received", "c");
+    expect(state.seen.has(contentHash(sodium, frame(0)))).toBe(false);
+    state.lock();
+  });
+
   it("deleteContact removes the contact and its records; cancelPending removes the invitation and its photo", async () => {
     const state = await openState();
     const { contact } = addContact(state);
     state.messages.push(new Msg(contact.id, true, "t", 1), new Msg("other", true, "t", 1));
     state.seen.set("h", { kind: "sent", contact: contact.id });
+    state.hello.set("mine", contact.id).set("other", "other");
     await state.deleteContact(contact.id);
     expect([state.contacts.length, state.messages.length, state.seen.size]).toEqual([0, 1, 1]);
+    expect([...state.hello.keys()]).toEqual(["other"]);
     state.pending.push(new Pending("p1", "P", new Handshake(sodium, () => clock).createInvite(state.me!), true, "x"));
     await state.savePhoto("p1", Uint8Array.of(1, 2, 3));
     await state.cancelPending("p1");

@@ -46,13 +46,25 @@ export abstract class VaultRecords {
     return newest;
   }
 
-  /** Records a receipt for a frame; the oldest goes beyond the limit. */
+  /** Records a receipt for a frame; beyond the limit the oldest goes that no answer relies on. */
   markSeen(frame: Uint8Array, kind: SeenKind, contactId: string): void {
     this.seen.set(contentHash(this.crypto, frame), { kind, contact: contactId });
-    if (this.seen.size > maxReceipts) {
-      const oldest = this.seen.keys().next();
-      if (!oldest.done) this.seen.delete(oldest.value);
+    if (this.seen.size > maxReceipts) this.seen.delete(this.#evictable());
+  }
+
+  /**
+   * The oldest receipt but the replies of answered invitations, which tell the same reply opened
+   * again from a second one for as long as the answer is kept. A contact made from a reply has
+   * that reply as its first receipt.
+   */
+  #evictable(): string {
+    const answered = new Set(this.hello.values());
+    let oldest: string | undefined;
+    for (const [hash, receipt] of this.seen) {
+      oldest ??= hash;
+      if (!answered.delete(receipt.contact)) return hash;
     }
+    return oldest as string;
   }
 
   /** Placeholders for skipped messages, just before the one that revealed them; drops the filled one. */
@@ -109,9 +121,13 @@ export abstract class VaultRecords {
     return expired;
   }
 
-  /** Removes the contact and its chat; invitations, receipts and answered invitations stay. */
+  /**
+   * Removes the contact, its chat and its answered invitation, whose key would otherwise be tried on
+   * every photo; invitations and receipts stay.
+   */
   protected removeContact(id: string): void {
     for (const c of this.contacts) if (c.id === id) c.session.release();
+    for (const [key, contact] of this.hello) if (contact === id) this.hello.delete(key);
     this.contacts = this.contacts.filter((c) => c.id !== id);
     this.messages = this.messages.filter((m) => m.c !== id);
   }
