@@ -16,9 +16,9 @@ export const photos = path.resolve("../shared/photos");
 
 export interface Homes {
   at(name: string): string;
-  ovra(who: string, args: string[], input?: string): Run;
+  ovra(who: string, args: string[], input?: string | Uint8Array): Run;
   /** Runs a command that must succeed silently on standard error; returns its standard output. */
-  ok(who: string, args: string[], input?: string): string;
+  ok(who: string, args: string[], input?: string | Uint8Array): string;
   /** A new vault for `who` holding contacts of the given names, each with the given messages from it. */
   withContacts(who: string, names: string[], messages?: { t: string; ts: number; at?: number }[]): Promise<void>;
 }
@@ -28,7 +28,7 @@ export function openHomes(prefix: string): Homes {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const at = (name: string): string => path.join(dir, name);
-  const ovra = (who: string, args: string[], input = ""): Run =>
+  const ovra = (who: string, args: string[], input: string | Uint8Array = ""): Run =>
     ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: `${who} password` }, input);
   return {
     at,

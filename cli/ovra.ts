@@ -22,7 +22,13 @@ export function buildProgram(): Command {
     .option("--password-file <file>", "file holding the vault password (else $OVRA_PASSWORD, else asked)")
     .exitOverride()
     .configureOutput({ outputError: () => {} })
-    .configureHelp(markedHelp);
+    .configureHelp(markedHelp)
+    // Reached only when no command matched: none given is a request for help.
+    .argument("[command]")
+    .action((command: string | undefined) => {
+      if (command !== undefined) throw new CliError(`unknown command '${command}'; see ovra --help`);
+      program.outputHelp();
+    });
   registerVaultCommands(program);
   registerCodecCommands(program);
   registerConversationCommands(program);
@@ -32,10 +38,6 @@ export function buildProgram(): Command {
 /** Runs one command line; returns the exit code. Nothing but the one-line message reaches stderr. */
 export async function main(argv: string[]): Promise<number> {
   const program = buildProgram();
-  if (argv.length === 0) {
-    program.outputHelp();
-    return exitCode.done;
-  }
   try {
     await program.parseAsync(argv, { from: "user" });
     return exitCode.done;
