@@ -12,7 +12,7 @@ export interface Run {
 }
 
 /** Runs one command line as its own process, seeing only PATH and the environment given. */
-export function ovraProcess(args: string[], env: Record<string, string> = {}, input = ""): Run {
+export function ovraProcess(args: string[], env: Record<string, string> = {}, input: string | Uint8Array = ""): Run {
   const r = spawnSync(process.execPath, [command, ...args], {
     env: { PATH: process.env.PATH ?? "", ...env },
     input,

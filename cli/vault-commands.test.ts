@@ -94,7 +94,7 @@ describe("ovra init, status and wipe-password", () => {
     });
     expect(ovra(home, ["--password-file", "/nonexistent/pw", "status"])).toMatchObject({
       code: 1,
-      err: "ovra: cannot read /nonexistent/pw\n",
+      err: "ovra: /nonexistent/pw does not exist\n",
     });
     expect(ovra(home, ["init"], env).err).toMatch(/^ovra: a vault already exists in .*\n$/);
     expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "abc" }).err).toBe(

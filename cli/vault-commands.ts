@@ -48,6 +48,13 @@ export async function withVault<T>(options: GlobalOptions, action: (state: AppSt
   }
 }
 
+const wipeHelp = `
+The wipe password is a second password for someone who forces you to open the vault. Given instead
+of the vault password (at the prompt, in --password-file or in OVRA_PASSWORD), it silently erases
+every contact, message and invitation and opens a new, empty vault under the wipe password itself,
+so that the vault then looks freshly made. It has at least 4 characters and differs from the vault
+password; nothing shows whether one is set, except "ovra status" with the vault password.`;
+
 export function registerVaultCommands(program: Command): void {
   program
     .command("init")
@@ -82,7 +89,10 @@ export function registerVaultCommands(program: Command): void {
       );
     });
 
-  const wipe = program.command("wipe-password").description("set or remove the wipe password");
+  const wipe = program
+    .command("wipe-password")
+    .description("set or remove the wipe password")
+    .addHelpText("after", wipeHelp);
   wipe
     .command("set")
     .description("set the wipe password (asked twice, or --new-password-file, or OVRA_NEW_PASSWORD)")

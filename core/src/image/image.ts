@@ -15,7 +15,7 @@ export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
 
 /** The format named by the leading bytes (never by a file name), or undefined. */
-function sniffFormat(b: Uint8Array): Format | undefined {
+export function sniffFormat(b: Uint8Array): Format | undefined {
   const at = (p: number, ...s: number[]) => s.every((c, i) => b[p + i] === c);
   if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
   if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
