@@ -7,7 +7,14 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
-import { checkCover, embedInBackground, extractInBackground, stopWorkers, type WorkProgress } from "./work.js";
+import {
+  checkCover,
+  embedInBackground,
+  extractInBackground,
+  stopWorkers,
+  type WorkProgress,
+  WorkTimeout,
+} from "./work.js";
 
 const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
 
@@ -99,6 +106,24 @@ describe("embedding and extraction", () => {
     await expect(failure).rejects.toThrow(new RobustStegoException("Не помещается: 447 из 446 байт"));
     await expect(failure).rejects.toBeInstanceOf(RobustStegoException);
     expect(seen).toEqual(["start", "end"]);
+  });
+});
+
+describe("bounds on the background work", () => {
+  it("decodes one large photo at a time; the others wait and then run", async () => {
+    const large = await plain(5000, 5000);
+    const seen: string[] = [];
+    const checks = [1, 2, 3].map((n) => checkCover(large, { onProgress: ({ phase }) => seen.push(`${phase} ${n}`) }));
+    for (const check of await Promise.all(checks)) expect(check?.width).toBe(5000);
+    expect(seen).toEqual(["start 1", "end 1", "start 2", "end 2", "start 3", "end 3"]);
+  });
+
+  it("stops a job past its time limit with a clear message, and later jobs run", async () => {
+    const cover = await photo("cover_4000x3000_kleiber_q95.jpg");
+    const late = checkCover(cover, { timeLimitMs: 50 });
+    await expect(late).rejects.toThrow(new WorkTimeout(50));
+    await expect(late).rejects.toThrow("The photo took too long to process (stopped after 0.05 s)");
+    expect((await checkCover(cover))?.width).toBe(4000);
   });
 });
 

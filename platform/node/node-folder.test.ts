@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -43,4 +43,53 @@ describe("node folder names", () => {
       expect(existsSync(absolute)).toBe(false);
     },
   );
+});
+
+describe("node folder below its top", () => {
+  const inner = (...names: string[]) => path.join(outer, "inner", ...names);
+  beforeEach(() => {
+    mkdirSync(inner("picker", "deep"), { recursive: true });
+    writeFileSync(inner("top.jpg"), "t");
+    writeFileSync(inner("picker", "deep", "photo.jpg"), "p");
+    mkdirSync(path.join(outer, "elsewhere"));
+    writeFileSync(path.join(outer, "elsewhere", "private.jpg"), "x");
+    symlinkSync(path.join(outer, "elsewhere"), inner("picker", "linked-dir"));
+    symlinkSync(path.join(outer, "beside"), inner("linked-file"));
+  });
+
+  it("lists nested files by paths that remove takes", async () => {
+    const files = await folder.listFiles();
+    const paths = files.map((f) => f.path).sort();
+    expect(paths).toEqual([["picker", "deep", "photo.jpg"], ["top.jpg"]]);
+    expect(files.map((f) => [f.name, f.kind, f.length]).sort()).toEqual([
+      ["photo.jpg", "file", 1],
+      ["top.jpg", "file", 1],
+    ]);
+    for (const p of paths) await folder.remove(p);
+    expect((await folder.listFiles()).length).toBe(0);
+    expect(existsSync(inner("picker", "deep"))).toBe(true);
+  });
+
+  it("removes a link, never what it points to, and never reaches through one", async () => {
+    await expect(folder.remove(["picker", "linked-dir", "private.jpg"])).rejects.toThrow("not a folder: linked-dir");
+    await expect(folder.remove(["linked-file", "x"])).rejects.toThrow("not a folder: linked-file");
+    await folder.remove(["picker", "linked-dir"]);
+    await folder.remove("linked-file");
+    expect(readdirSync(inner("picker"))).toEqual(["deep"]);
+    expect(readdirSync(inner()).sort()).toEqual(["picker", "top.jpg"]);
+    expect(readdirSync(path.join(outer, "elsewhere"))).toEqual(["private.jpg"]);
+    expect(existsSync(path.join(outer, "beside"))).toBe(true);
+  });
+
+  it.each([
+    [[]],
+    [["picker", ".."]],
+    [["..", "beside"]],
+    [["picker/deep", "photo.jpg"]],
+    [[path.join(tmpdir(), "ovra-escape")]],
+  ])("refuses the path %j", async (names) => {
+    await expect(folder.remove(names)).rejects.toThrow("bad file name: ");
+    expect(readdirSync(outer).sort()).toEqual(["beside", "elsewhere", "inner"]);
+    expect(readdirSync(inner("picker")).sort()).toEqual(["deep", "linked-dir"]);
+  });
 });

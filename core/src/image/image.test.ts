@@ -7,7 +7,7 @@ import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
 import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { crop, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
+import { crop, declaredPixels, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const hasTool = (tool: string) => {
@@ -557,5 +557,39 @@ describe("crop", () => {
     [0.5, 0, 1, 1],
   ])("refuses a rectangle outside the image: (%d, %d) %d x %d", (x, y, w, h) => {
     expect(() => crop(img, x, y, w, h)).toThrow(RangeError);
+  });
+});
+
+describe("declaredPixels", () => {
+  it("reads the size from the header of every format, without decoding", async () => {
+    const src = sharp({ create: { width: 30, height: 20, channels: 3, background: "#808080" } });
+    const made = await Promise.all(
+      [src.clone().jpeg(), src.clone().png(), src.clone().webp(), src.clone().gif()].map((s) => s.toBuffer()),
+    );
+    for (const bytes of made) expect(declaredPixels(new Uint8Array(bytes))).toBe(600);
+    expect(
+      declaredPixels(
+        bmp(
+          3,
+          2,
+          24,
+          [
+            [1, 2, 3, 4, 5, 6, 7, 8, 9],
+            [1, 2, 3, 4, 5, 6, 7, 8, 9],
+          ],
+          { topDown: true },
+        ),
+      ),
+    ).toBe(6);
+  });
+
+  it("gives 0 for bytes whose header cannot be read", () => {
+    for (const bytes of [
+      new Uint8Array(0),
+      new TextEncoder().encode("not an image, only words here"),
+      Uint8Array.of(0xff, 0xd8, 0xff),
+    ]) {
+      expect(declaredPixels(bytes)).toBe(0);
+    }
   });
 });

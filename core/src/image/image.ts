@@ -3,10 +3,10 @@
 import { decodeBmp } from "./bmp-decoder.js";
 import { applyOrientation, readOrientation } from "./exif-orientation.js";
 import { decodeGif } from "./gif-decoder.js";
-import { decodeJpeg } from "./jpeg-decoder.js";
+import { decodeJpeg, jpegFrameHeader } from "./jpeg-decoder.js";
 import { decodePng } from "./png-decoder.js";
 import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
-import { decodeWebp } from "./webp-decoder.js";
+import { decodeWebp, webpSize } from "./webp-decoder.js";
 
 export { encodeJpeg } from "./jpeg-encoder.js";
 export { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
@@ -37,6 +37,44 @@ async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage
       return decodeBmp(bytes);
     case "webp":
       return decodeWebp(bytes);
+  }
+}
+
+const le16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
+const le32 = (b: Uint8Array, p: number) => le16(b, p) | (le16(b, p + 2) << 16);
+const be32 = (b: Uint8Array, p: number) =>
+  (((b[p] as number) << 24) | ((b[p + 1] as number) << 16) | ((b[p + 2] as number) << 8) | (b[p + 3] as number)) >>> 0;
+
+function storedSize(b: Uint8Array, format: Format): { width: number; height: number } {
+  switch (format) {
+    case "jpeg":
+      return jpegFrameHeader(b);
+    case "png":
+      return { width: be32(b, 16), height: be32(b, 20) };
+    case "gif":
+      return { width: le16(b, 6), height: le16(b, 8) };
+    case "bmp":
+      // A negative height marks rows stored top down.
+      return le16(b, 14) === 12
+        ? { width: le16(b, 18), height: le16(b, 20) }
+        : { width: Math.abs(le32(b, 18)), height: Math.abs(le32(b, 22)) };
+    case "webp":
+      return webpSize(b);
+  }
+}
+
+/**
+ * The pixel count that the header declares, read without decoding, so that a caller can weigh the
+ * decode before starting it; 0 when no header is readable (decoding then fails before allocating).
+ */
+export function declaredPixels(bytes: Uint8Array): number {
+  try {
+    const format = sniffFormat(bytes);
+    if (!format || bytes.length < 26) return 0;
+    const { width, height } = storedSize(bytes, format);
+    return width * height;
+  } catch {
+    return 0;
   }
 }
 

@@ -12,7 +12,7 @@ interface FrameHeader {
 }
 
 /** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
-function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) {

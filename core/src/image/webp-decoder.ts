@@ -8,7 +8,7 @@ const u16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as numbe
 const u24 = (b: Uint8Array, p: number) => u16(b, p) | ((b[p + 2] as number) << 16);
 
 /** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */
-function webpSize(b: Uint8Array): { width: number; height: number } {
+export function webpSize(b: Uint8Array): { width: number; height: number } {
   if (b.length < 30) throw new ImageError("WebP too short");
   const chunk = String.fromCharCode(b[12] as number, b[13] as number, b[14] as number, b[15] as number);
   const d = 20;
