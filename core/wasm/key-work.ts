@@ -38,6 +38,134 @@ function remainders(words: v128, m: v128): v128 {
   return i32x4.trunc_sat_f64x2_u_zero(f64x2.sub(w, f64x2.mul(f64x2.floor(f64x2.div(w, m)), m)));
 }
 
+function rotate(x: v128, bits: i32): v128 {
+  return v128.or(i32x4.shl(x, bits), i32x4.shr_u(x, 32 - bits));
+}
+
+/**
+ * The slot stream: the ChaCha20 key stream (12-byte nonce, 32-bit block counter from 0) under the
+ * 32-byte seed with the nonce "LibsodiumDRG", as libsodium's randombytes_buf_deterministic makes
+ * it, for `bytes` rounded up to 256. Four blocks at a time, one in each lane.
+ */
+export function slotStream(seed: usize, out: usize, bytes: i32): void {
+  const k0 = i32x4.splat(load<i32>(seed));
+  const k1 = i32x4.splat(load<i32>(seed, 4));
+  const k2 = i32x4.splat(load<i32>(seed, 8));
+  const k3 = i32x4.splat(load<i32>(seed, 12));
+  const k4 = i32x4.splat(load<i32>(seed, 16));
+  const k5 = i32x4.splat(load<i32>(seed, 20));
+  const k6 = i32x4.splat(load<i32>(seed, 24));
+  const k7 = i32x4.splat(load<i32>(seed, 28));
+  const c0 = i32x4.splat(0x61707865);
+  const c1 = i32x4.splat(0x3320646e);
+  const c2 = i32x4.splat(0x79622d32);
+  const c3 = i32x4.splat(0x6b206574);
+  const n0 = i32x4.splat(0x7362694c);
+  const n1 = i32x4.splat(0x7569646f);
+  const n2 = i32x4.splat(0x4752446d);
+  for (let block: i32 = 0, at = out; block < bytes >> 6; block += 4, at += 256) {
+    const counter = i32x4.add(i32x4.splat(block), i32x4(0, 1, 2, 3));
+    let x0 = c0,
+      x1 = c1,
+      x2 = c2,
+      x3 = c3,
+      x4 = k0,
+      x5 = k1,
+      x6 = k2,
+      x7 = k3;
+    let x8 = k4,
+      x9 = k5,
+      x10 = k6,
+      x11 = k7,
+      x12 = counter,
+      x13 = n0,
+      x14 = n1,
+      x15 = n2;
+    for (let round = 0; round < 10; round++) {
+      x0 = i32x4.add(x0, x4);
+      x12 = rotate(v128.xor(x12, x0), 16);
+      x8 = i32x4.add(x8, x12);
+      x4 = rotate(v128.xor(x4, x8), 12);
+      x0 = i32x4.add(x0, x4);
+      x12 = rotate(v128.xor(x12, x0), 8);
+      x8 = i32x4.add(x8, x12);
+      x4 = rotate(v128.xor(x4, x8), 7);
+      x1 = i32x4.add(x1, x5);
+      x13 = rotate(v128.xor(x13, x1), 16);
+      x9 = i32x4.add(x9, x13);
+      x5 = rotate(v128.xor(x5, x9), 12);
+      x1 = i32x4.add(x1, x5);
+      x13 = rotate(v128.xor(x13, x1), 8);
+      x9 = i32x4.add(x9, x13);
+      x5 = rotate(v128.xor(x5, x9), 7);
+      x2 = i32x4.add(x2, x6);
+      x14 = rotate(v128.xor(x14, x2), 16);
+      x10 = i32x4.add(x10, x14);
+      x6 = rotate(v128.xor(x6, x10), 12);
+      x2 = i32x4.add(x2, x6);
+      x14 = rotate(v128.xor(x14, x2), 8);
+      x10 = i32x4.add(x10, x14);
+      x6 = rotate(v128.xor(x6, x10), 7);
+      x3 = i32x4.add(x3, x7);
+      x15 = rotate(v128.xor(x15, x3), 16);
+      x11 = i32x4.add(x11, x15);
+      x7 = rotate(v128.xor(x7, x11), 12);
+      x3 = i32x4.add(x3, x7);
+      x15 = rotate(v128.xor(x15, x3), 8);
+      x11 = i32x4.add(x11, x15);
+      x7 = rotate(v128.xor(x7, x11), 7);
+      x0 = i32x4.add(x0, x5);
+      x15 = rotate(v128.xor(x15, x0), 16);
+      x10 = i32x4.add(x10, x15);
+      x5 = rotate(v128.xor(x5, x10), 12);
+      x0 = i32x4.add(x0, x5);
+      x15 = rotate(v128.xor(x15, x0), 8);
+      x10 = i32x4.add(x10, x15);
+      x5 = rotate(v128.xor(x5, x10), 7);
+      x1 = i32x4.add(x1, x6);
+      x12 = rotate(v128.xor(x12, x1), 16);
+      x11 = i32x4.add(x11, x12);
+      x6 = rotate(v128.xor(x6, x11), 12);
+      x1 = i32x4.add(x1, x6);
+      x12 = rotate(v128.xor(x12, x1), 8);
+      x11 = i32x4.add(x11, x12);
+      x6 = rotate(v128.xor(x6, x11), 7);
+      x2 = i32x4.add(x2, x7);
+      x13 = rotate(v128.xor(x13, x2), 16);
+      x8 = i32x4.add(x8, x13);
+      x7 = rotate(v128.xor(x7, x8), 12);
+      x2 = i32x4.add(x2, x7);
+      x13 = rotate(v128.xor(x13, x2), 8);
+      x8 = i32x4.add(x8, x13);
+      x7 = rotate(v128.xor(x7, x8), 7);
+      x3 = i32x4.add(x3, x4);
+      x14 = rotate(v128.xor(x14, x3), 16);
+      x9 = i32x4.add(x9, x14);
+      x4 = rotate(v128.xor(x4, x9), 12);
+      x3 = i32x4.add(x3, x4);
+      x14 = rotate(v128.xor(x14, x3), 8);
+      x9 = i32x4.add(x9, x14);
+      x4 = rotate(v128.xor(x4, x9), 7);
+    }
+    blockWords(at, i32x4.add(x0, c0), i32x4.add(x1, c1), i32x4.add(x2, c2), i32x4.add(x3, c3));
+    blockWords(at + 16, i32x4.add(x4, k0), i32x4.add(x5, k1), i32x4.add(x6, k2), i32x4.add(x7, k3));
+    blockWords(at + 32, i32x4.add(x8, k4), i32x4.add(x9, k5), i32x4.add(x10, k6), i32x4.add(x11, k7));
+    blockWords(at + 48, i32x4.add(x12, counter), i32x4.add(x13, n0), i32x4.add(x14, n1), i32x4.add(x15, n2));
+  }
+}
+
+/** Words k … k + 3 of four blocks, one block per lane, written into each block's 64 bytes. */
+function blockWords(at: usize, a: v128, b: v128, c: v128, d: v128): void {
+  const ab0 = i32x4.shuffle(a, b, 0, 4, 1, 5);
+  const ab1 = i32x4.shuffle(a, b, 2, 6, 3, 7);
+  const cd0 = i32x4.shuffle(c, d, 0, 4, 1, 5);
+  const cd1 = i32x4.shuffle(c, d, 2, 6, 3, 7);
+  v128.store(at, i64x2.shuffle(ab0, cd0, 0, 2));
+  v128.store(at + 64, i64x2.shuffle(ab0, cd0, 1, 3));
+  v128.store(at + 128, i64x2.shuffle(ab1, cd1, 0, 2));
+  v128.store(at + 192, i64x2.shuffle(ab1, cd1, 1, 3));
+}
+
 /**
  * The o soft values into `soft`, from the n coefficients and the 8n bytes of keyed stream (which it
  * overwrites). `terms` holds n doubles: each slot's term, then shuffled by the keyed Fisher-Yates,

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { keyWorkModule } from "../../../bin/build-wasm.js";
+import { compileKeyWork, keyWorkModule } from "../../../bin/build-wasm.js";
 import { decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
@@ -21,7 +21,6 @@ const bitsOf = (values: Float64Array): Uint8Array => new Uint8Array(values.buffe
 
 describe("the WebAssembly key work", () => {
   it("is built from its source as committed", async () => {
-    const { compileKeyWork } = await import("../../../bin/build-wasm.js");
     const committed = readFileSync(new URL("key-work-wasm.ts", import.meta.url), "utf8");
     expect(keyWorkModule(await compileKeyWork())).toBe(committed);
   });
@@ -45,12 +44,12 @@ describe("the WebAssembly key work", () => {
     const coefs = RobustStego._allCoefs(img);
     const c = RobustStego._rsBlocks(w, h);
     const o = 2 * (2040 * c + 6);
-    const reference = referenceKeyWork(coefs, o);
+    const reference = referenceKeyWork(stego.sodium, coefs, o);
     const wasm = wasmKeyWork(coefs, o);
     for (const k of [key, wrongKey]) {
-      const stream = stego._slotStream(k, w, h).stream;
-      const expected = reference.soft(stream.slice());
-      expect(bitsOf(wasm.soft(stream.slice()))).toEqual(bitsOf(expected));
+      const seed = stego._slotSeed(k, w, h);
+      const expected = reference.soft(seed);
+      expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
       expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
       expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
     }

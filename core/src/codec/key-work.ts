@@ -3,6 +3,7 @@
 // match bit for bit, as each value comes from the same operations in the same order.
 
 import { inlineWasm } from "../image/inline-wasm.js";
+import type { Sodium } from "../sodium.js";
 import { type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { keyWorkWasm } from "./key-work-wasm.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
@@ -13,21 +14,22 @@ const tailBits = 6;
 
 /** Soft values and decoding for one candidate's coefficients, one key after another. */
 export interface KeyWork {
-  /** The o summed soft decisions under the key of this 8n-byte slot stream; positive favours 1. */
-  soft(stream: Uint8Array): Float64Array;
+  /** The o summed soft decisions under the key whose slot stream has this seed; positive favours 1. */
+  soft(seed: Uint8Array): Float64Array;
   /** The n bits that the last soft values decode to. */
   viterbi(n: number): Uint8Array;
 }
 
 /** The JavaScript reference, for n = coefs.length slots and o coded bits. */
-export function referenceKeyWork(coefs: Float64Array, o: number): KeyWork {
+export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number): KeyWork {
   const n = coefs.length;
   const term = new Float64Array(n);
   const perm = new Uint32Array(n);
   const soft = new Float64Array(o);
   let scratch: ViterbiScratch | undefined;
   return {
-    soft(stream) {
+    soft(seed) {
+      const stream = sodium.randombytes_buf_deterministic(8 * n, seed);
       // Each slot's term depends on the slot alone: computed in slot order, read in key order.
       const view = words(stream);
       for (let s = 0; s < n; s++) {
@@ -53,6 +55,7 @@ export function referenceKeyWork(coefs: Float64Array, o: number): KeyWork {
 
 interface KeyWorkExports {
   memory: WebAssembly.Memory;
+  slotStream(seed: number, out: number, bytes: number): void;
   soft(coefs: number, stream: number, work: number, out: number, n: number, o: number): void;
   viterbi(soft: number, decisions: number, metrics: number, bits: number, steps: number): void;
 }
@@ -79,7 +82,10 @@ export function wasmKeyWork(coefs: Float64Array, o: number): KeyWork {
     return at;
   };
   const coefsAt = place(8 * n);
-  const streamAt = place(8 * n);
+  const seedAt = place(32);
+  // Made in whole runs of four blocks.
+  const streamBytes = 256 * Math.ceil((8 * n) / 256);
+  const streamAt = place(streamBytes);
   const workAt = place(8 * n);
   const softAt = place(8 * o);
   const decisionsAt = place(8 * steps);
@@ -88,11 +94,12 @@ export function wasmKeyWork(coefs: Float64Array, o: number): KeyWork {
   wasm.memory.grow(Math.ceil(end / page));
   const memory = wasm.memory.buffer;
   new Float64Array(memory, coefsAt, n).set(coefs);
-  const stream = new Uint8Array(memory, streamAt, 8 * n);
+  const seedIn = new Uint8Array(memory, seedAt, 32);
   const soft = new Float64Array(memory, softAt, o);
   return {
-    soft(keyStream) {
-      stream.set(keyStream);
+    soft(seed) {
+      seedIn.set(seed);
+      wasm.slotStream(seedAt, streamAt, streamBytes);
       wasm.soft(coefsAt, streamAt, workAt, softAt, n, o);
       return soft;
     },

@@ -270,7 +270,7 @@ export class RobustStego {
 
   /** Slot order (Fisher-Yates over a keyed stream) and dithers in [0, 30) for a working size. */
   _slots(key: Uint8Array, width: number, height: number): Slots {
-    const { stream, n } = this._slotStream(key, width, height);
+    const { stream, n } = this.#slotStream(key, width, height);
     const view = words(stream);
     const dithers = new Float64Array(n);
     for (let s = 0; s < n; s++) dithers[s] = dither(view, n, s);
@@ -278,11 +278,15 @@ export class RobustStego {
   }
 
   /** 8n bytes of keyed stream: words 1 … n − 1 drive the shuffle, words n … 2n − 1 the dithers. */
-  _slotStream(key: Uint8Array, width: number, height: number): { stream: Uint8Array; n: number } {
+  #slotStream(key: Uint8Array, width: number, height: number): { stream: Uint8Array; n: number } {
     const n = Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
+    return { stream: this.sodium.randombytes_buf_deterministic(8 * n, this._slotSeed(key, width, height)), n };
+  }
+
+  /** The seed of a key's slot stream on a working size. */
+  _slotSeed(key: Uint8Array, width: number, height: number): Uint8Array {
     const seedInput = concat(robustLabel, new TextEncoder().encode(`${width}|${height}|`), key);
-    const seed = this.sodium.crypto_generichash(32, seedInput, null);
-    return { stream: this.sodium.randombytes_buf_deterministic(8 * n, seed), n };
+    return this.sodium.crypto_generichash(32, seedInput, null);
   }
 
   /** One entry per bit, most significant bit of each byte first. */
@@ -362,7 +366,7 @@ export class RobustStego {
     key: Uint8Array,
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
   ): Uint8Array | undefined {
-    const soft = work.soft(this._slotStream(key, w, h).stream);
+    const soft = work.soft(this._slotSeed(key, w, h));
     if (meanMagnitude(soft) < wrongKeyMagnitude) return undefined;
     const bits = work.viterbi(8 * codewordBytes * c);
     const stream = new Uint8Array(codewordBytes * c);
@@ -384,7 +388,7 @@ export class RobustStego {
 
   /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
   _soft(coefs: Float64Array, w: number, h: number, o: number, key: Uint8Array): Float64Array {
-    return referenceKeyWork(coefs, o).soft(this._slotStream(key, w, h).stream);
+    return referenceKeyWork(this.sodium, coefs, o).soft(this._slotSeed(key, w, h));
   }
 
   static _viterbi(soft: ArrayLike<number>, n: number, scratch?: ViterbiScratch): Uint8Array {
