@@ -107,12 +107,17 @@ async function runJob<J extends JobName>(
   transfer: ArrayBuffer[],
   options: WorkOptions,
 ): Promise<Result<J>> {
+  return told(job, options, () => background.run(job, params, transfer));
+}
+
+/** Tells the start and the end of work done for one job, however many workers share it. */
+async function told<T>(job: JobName, options: WorkOptions, work: () => Promise<T>): Promise<T> {
   const started = performance.now();
   const tell = (phase: WorkProgress["phase"]) =>
     options.onProgress?.({ job, phase, elapsedMs: performance.now() - started });
   tell("start");
   try {
-    return await background.run(job, params, transfer);
+    return await work();
   } finally {
     tell("end");
   }
@@ -137,13 +142,45 @@ export function embedInBackground(
   return runJob("embed", [c, p, k], transfer, options);
 }
 
-/** Looks for data under each key in turn; nothing when the photo carries none of them. */
+/** Every worker that shares a photo's keys decodes the photo again: fewer keys stay on one. */
+const minKeysPerWorker = 16;
+
+/** Where each worker's run of keys starts: as even as can be, in list order. */
+export function keyRuns(count: number, workers = maxWorkers): number[] {
+  const runs = Math.max(1, Math.min(workers, Math.floor(count / minKeysPerWorker)));
+  return Array.from({ length: runs }, (_, i) => Math.floor((i * count) / runs));
+}
+
+/** The match of the earliest run that found one, with its index in the whole list. */
+export function firstFound(
+  found: readonly (Extracted | undefined)[],
+  starts: readonly number[],
+): Extracted | undefined {
+  const run = found.findIndex((match) => match !== undefined);
+  const match = found[run];
+  return match === undefined ? undefined : { index: (starts[run] as number) + match.index, data: match.data };
+}
+
+/**
+ * Looks for data under each key in list order, the keys of many spread over the workers; nothing
+ * when the photo carries none of them.
+ */
 export function extractInBackground(
   photo: Uint8Array,
   keys: readonly Uint8Array[],
   options: WorkOptions = {},
 ): Promise<Extracted | undefined> {
-  const { copied, transfer } = copies([photo, ...keys]);
-  const [p, ...k] = copied as [Uint8Array, ...Uint8Array[]];
-  return runJob("extract", [p, k], transfer, options);
+  const starts = keyRuns(keys.length);
+  const ends = [...starts.slice(1), keys.length];
+  // Copied now, all of them, as a single job would.
+  const jobs = starts.map((start, i) => copies([photo, ...keys.slice(start, ends[i])]));
+  return told("extract", options, async () => {
+    const found = await Promise.all(
+      jobs.map(({ copied, transfer }) => {
+        const [p, ...k] = copied as [Uint8Array, ...Uint8Array[]];
+        return background.run("extract", [p, k], transfer);
+      }),
+    );
+    return firstFound(found, starts);
+  });
 }

@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 
 /** The bytes of a double array, so that a comparison sees every bit, the sign of zero included. */
-const bitsOf = (values: Float64Array): Uint8Array => new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
+const bitsOf = (values: Float64Array): Uint8Array =>
+  new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
 
 describe("the WebAssembly key work", () => {
   it("is built from its source as committed", async () => {

@@ -11,6 +11,18 @@ import { dither, half, shuffle, step, words } from "./slot-order.js";
 /** Every coded bit is written into this many slots. */
 export const repeats = 4;
 const tailBits = 6;
+/**
+ * Below this mean |soft value| a key is taken as wrong before its Viterbi step: wrong keys give
+ * 0.93, the right one more wherever its photo still decodes (the sweep in bench/keyed-rejection).
+ */
+export const wrongKeyMagnitude = 1;
+
+/** The mean of |soft value|, summed in order. */
+export function meanMagnitude(soft: Float64Array): number {
+  let sum = 0;
+  for (let t = 0; t < soft.length; t++) sum += Math.abs(soft[t] as number);
+  return sum / soft.length;
+}
 
 /** Soft values and decoding for one candidate's coefficients, one key after another. */
 export interface KeyWork {

@@ -8,7 +8,7 @@ import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinea
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
-import { type KeyWork, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
+import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
@@ -21,11 +21,6 @@ export const workingLongSide = 1280;
 export const minWorkingSide = 480;
 const blockBytes = 223;
 const codewordBytes = 255;
-/**
- * Below this mean |soft value| a key is wrong, and is dropped before the Viterbi step: wrong keys
- * give 0.93, the right one well above 1 whenever its photo still decodes (bench/keyed-rejection).
- */
-const wrongKeyMagnitude = 1;
 
 /** The codec's error; its texts are shown to the user as they are. */
 export class RobustStegoException extends Error {
@@ -60,13 +55,6 @@ function roundAway(x: number): number {
 }
 
 let sharedRs: ReedSolomon | undefined;
-
-/** The mean of |soft value| over the soft values, summed in order. */
-function meanMagnitude(soft: Float64Array): number {
-  let sum = 0;
-  for (let t = 0; t < soft.length; t++) sum += Math.abs(soft[t] as number);
-  return sum / soft.length;
-}
 
 /** Largest |c[u][x]| over x, per frequency u. */
 let basisPeaks: Float64Array | undefined;
@@ -355,8 +343,8 @@ export class RobustStego {
   }
 
   /**
-   * The data area under one key, or undefined unless every codeword decodes. A key whose soft
-   * values are as weak as a wrong key's is dropped before decoding.
+   * The data area under one key, or undefined unless every codeword decodes. A key whose mean
+   * |soft value| is below the floor, as a wrong key's is, is dropped before decoding.
    */
   _decode(
     coefs: Float64Array,
@@ -365,9 +353,10 @@ export class RobustStego {
     c: number,
     key: Uint8Array,
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
+    floor = wrongKeyMagnitude,
   ): Uint8Array | undefined {
     const soft = work.soft(this._slotSeed(key, w, h));
-    if (meanMagnitude(soft) < wrongKeyMagnitude) return undefined;
+    if (meanMagnitude(soft) < floor) return undefined;
     const bits = work.viterbi(8 * codewordBytes * c);
     const stream = new Uint8Array(codewordBytes * c);
     for (let i = 0, at = 0; i < stream.length; i++, at += 8) {
