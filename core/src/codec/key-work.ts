@@ -13,7 +13,7 @@ export const repeats = 4;
 const tailBits = 6;
 /**
  * Below this mean |soft value| a key is taken as wrong before its Viterbi step: wrong keys give
- * 0.93, the right one more wherever its photo still decodes (the sweep in bench/keyed-rejection).
+ * 0.91 … 0.96, the right one at least 1.15 wherever its photo still decodes (bench/keyed-rejection).
  */
 export const wrongKeyMagnitude = 1;
 
