@@ -7,14 +7,7 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
-import {
-  checkCover,
-  embedInBackground,
-  extractInBackground,
-  keyRuns,
-  stopWorkers,
-  type WorkProgress,
-} from "./work.js";
+import { checkCover, embedInBackground, extractInBackground, keyRuns, stopWorkers, type WorkProgress } from "./work.js";
 
 const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
 
