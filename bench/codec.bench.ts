@@ -78,10 +78,20 @@ export default async function (): Promise<void> {
       if (found?.index !== count - 1) throw new Error("extraction failed");
     });
     byKeys.push(figure);
-    report(`extractAny 1280 × 960, ${count} key(s), match last`, figure);
+    report(`extractAny 1280 × 960, ${count} key(s), match last`, figure, count === 1 ? "  (aim ≤ 40 ms)" : "");
   }
   const [one, , hundred] = byKeys as [Figure, Figure, Figure];
-  console.log(`each further key: ${((hundred.medianMs - one.medianMs) / 99).toFixed(2)} ms`);
+  console.log(`each further key: ${((hundred.medianMs - one.medianMs) / 99).toFixed(2)} ms (aim ≤ 4)`);
+  const plain = new Uint8Array(
+    readFileSync(new URL("../../shared/photos/cover_1280x960_life_q88.jpg", import.meta.url)),
+  );
+  report(
+    "extractAny 1280 × 960 carrying nothing, 100 keys",
+    await median(5, async () => {
+      if ((await stego.extractAny(plain, [...wrong, key])) !== undefined) throw new Error("found");
+    }),
+    "  (aim ≤ 250 ms)",
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes("--child")) await embedOnce();

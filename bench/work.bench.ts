@@ -33,5 +33,11 @@ export default async function (): Promise<void> {
     "extractInBackground, right key after 10 wrong",
     await median(5, () => extractInBackground(made, [...keys, key])),
   );
+  const many = Array.from({ length: 100 }, (_, i) => new Uint8Array(32).fill(i + 20));
+  report("extractInBackground, 100 wrong keys", await median(5, () => extractInBackground(made, many)));
+  report(
+    "extractInBackground, right key after 99 wrong",
+    await median(5, () => extractInBackground(made, [...many.slice(1), key])),
+  );
   console.log(`peak RSS of the main thread and its workers: ${peakRssMb().toFixed(0)} MB`);
 }

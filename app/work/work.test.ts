@@ -11,6 +11,7 @@ import {
   checkCover,
   embedInBackground,
   extractInBackground,
+  keyRuns,
   stopWorkers,
   type WorkProgress,
   WorkTimeout,
@@ -96,6 +97,26 @@ describe("embedding and extraction", () => {
     expect(found?.index).toBe(1);
     expect(found?.data.subarray(0, payload.length)).toEqual(payload);
     expect(await extractInBackground(made, [other])).toBeUndefined();
+  });
+
+  it("spreads many keys over the workers and still answers the first match in list order", async () => {
+    const made = await embedInBackground(await photo("cover_640x480_fallenleaf_q80.jpg"), new Uint8Array(5), key);
+    const keys = Array.from({ length: 70 }, (_, i) => (i === 40 || i === 60 ? key : new Uint8Array(32).fill(i + 100)));
+    const seen: WorkProgress["phase"][] = [];
+    const found = await extractInBackground(made, keys, { onProgress: (p) => seen.push(p.phase) });
+    expect(found?.index).toBe(40);
+    expect(seen).toEqual(["start", "end"]);
+  });
+
+  it.each([
+    [0, 4, [0]],
+    [31, 4, [0]],
+    [32, 4, [0, 16]],
+    [70, 4, [0, 17, 35, 52]],
+    [1000, 4, [0, 250, 500, 750]],
+    [100, 2, [0, 50]],
+  ])("splits %i keys over %i workers into runs from %j", (count, workers, starts) => {
+    expect(keyRuns(count, workers)).toEqual(starts);
   });
 
   it("fails a payload too large with the codec's own message, and tells the end of the job", async () => {

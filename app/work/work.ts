@@ -84,20 +84,27 @@ class Background {
     this.#script = script;
   }
 
-  async run<J extends JobName>(job: Job<J>, limitMs: number, started: () => void): Promise<Result<J>> {
+  /** `settled` is called before the job's share of the budget goes to the next job. */
+  async run<J extends JobName>(
+    job: Job<J>,
+    limitMs: number,
+    started: () => void,
+    settled: () => void,
+  ): Promise<Result<J>> {
     const script = this.#script;
     if (script === undefined) throw new Error("no worker script: the host gives one at start-up");
     clearTimeout(this.#idle);
     this.#pending++;
     const release = await this.#budget.admit(Math.max(job.pixels, leastWeight));
     try {
-      started();
       this.#pool ??= newPool(script);
       const pool = this.#pool;
+      started();
       try {
         return await withinLimit<Result<J>>(pool.exec(job.name, job.params, { transfer: job.transfer }), limitMs);
       } finally {
         if (job.pixels > keptPixels && this.#pool === pool) this.#retire();
+        settled();
       }
     } finally {
       release();
@@ -173,19 +180,30 @@ function jobOf<J extends JobName>(
   return { name, params: params(copied), transfer, pixels: declaredPixels(inputs[0]) };
 }
 
-async function runJob<J extends JobName>(job: Job<J>, options: WorkOptions): Promise<Result<J>> {
+/**
+ * Runs the jobs of one call side by side; tells its start once the first is admitted, and its end
+ * when the last has settled.
+ */
+async function runJobs<J extends JobName>(jobs: readonly Job<J>[], options: WorkOptions): Promise<Result<J>[]> {
   const called = performance.now();
+  const name = (jobs[0] as Job<J>).name;
   const tell = (phase: WorkProgress["phase"]) =>
-    options.onProgress?.({ job: job.name, phase, elapsedMs: performance.now() - called });
-  let started = false;
-  try {
-    return await background.run(job, options.timeLimitMs ?? defaultTimeLimitMs, () => {
-      started = true;
-      tell("start");
-    });
-  } finally {
-    if (started) tell("end");
-  }
+    options.onProgress?.({ job: name, phase, elapsedMs: performance.now() - called });
+  let running = 0;
+  let unsettled = jobs.length;
+  const started = (): void => {
+    if (running++ === 0) tell("start");
+  };
+  const settled = (): void => {
+    if (--unsettled === 0) tell("end");
+  };
+  const limitMs = options.timeLimitMs ?? defaultTimeLimitMs;
+  return Promise.all(jobs.map((job) => background.run(job, limitMs, started, settled)));
+}
+
+async function runJob<J extends JobName>(job: Job<J>, options: WorkOptions): Promise<Result<J>> {
+  const [result] = await runJobs([job], options);
+  return result as Result<J>;
 }
 
 /** Judges a cover photo; nothing when the bytes are no image. */
@@ -206,12 +224,39 @@ export function embedInBackground(
   return runJob(job, options);
 }
 
-/** Looks for data under each key in turn; nothing when the photo carries none of them. */
-export function extractInBackground(
+/** Every worker that shares a photo's keys decodes the photo again: fewer keys stay on one. */
+/** Every worker that shares a photo's keys decodes the photo again: fewer keys stay on one. */
+const minKeysPerWorker = 16;
+
+/** Where each worker's run of keys starts: as even as can be, in list order. */
+export function keyRuns(count: number, workers = maxWorkers): number[] {
+  const runs = Math.max(1, Math.min(workers, Math.floor(count / minKeysPerWorker)));
+  return Array.from({ length: runs }, (_, i) => Math.floor((i * count) / runs));
+}
+
+/** The match of the earliest run that found one, with its index in the whole list. */
+export function firstFound(
+  found: readonly (Extracted | undefined)[],
+  starts: readonly number[],
+): Extracted | undefined {
+  const run = found.findIndex((match) => match !== undefined);
+  const match = found[run];
+  return match === undefined ? undefined : { index: (starts[run] as number) + match.index, data: match.data };
+}
+
+/**
+ * Looks for data under each key in list order, the keys of many spread over the workers; nothing
+ * when the photo carries none of them.
+ */
+export async function extractInBackground(
   photo: Uint8Array,
   keys: readonly Uint8Array[],
   options: WorkOptions = {},
 ): Promise<Extracted | undefined> {
-  const job = jobOf("extract", [photo, ...keys], ([p, ...k]) => [p, k] as [Uint8Array, Uint8Array[]]);
-  return runJob(job, options);
+  const starts = keyRuns(keys.length);
+  const ends = [...starts.slice(1), keys.length];
+  const jobs = starts.map((start, i) =>
+    jobOf("extract", [photo, ...keys.slice(start, ends[i])], ([p, ...k]) => [p, k] as [Uint8Array, Uint8Array[]]),
+  );
+  return firstFound(await runJobs(jobs, options), starts);
 }

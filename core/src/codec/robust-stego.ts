@@ -7,9 +7,11 @@ import { concat } from "../bytes.js";
 import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "../image/image.js";
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
-import { convEncode, type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
+import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
+import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
+import { dither, half, shuffle, step, words } from "./slot-order.js";
 
 const unreadable = "Не удалось открыть картинку";
 const tooSmall = "Картинка слишком маленькая";
@@ -17,11 +19,8 @@ const tooSmall = "Картинка слишком маленькая";
 export const workingLongSide = 1280;
 /** The working image's shortest usable side: a smaller one is refused. */
 export const minWorkingSide = 480;
-const step = 30;
-const half = step / 2;
 const blockBytes = 223;
 const codewordBytes = 255;
-const repeats = 4;
 
 /** The codec's error; its texts are shown to the user as they are. */
 export class RobustStegoException extends Error {
@@ -45,28 +44,6 @@ export interface Slots {
   dithers: Float64Array;
 }
 
-/** Buffers of one extraction, sized for one candidate and reused for every key. */
-interface DecodeScratch {
-  perm: Uint32Array;
-  term: Float64Array;
-  soft: Float64Array;
-  viterbi: ViterbiScratch;
-  bytes: Uint8Array;
-}
-
-/** For a w × h candidate and o coded bits. */
-function decodeScratch(w: number, h: number, o: number): DecodeScratch {
-  const n = Math.floor(w / 8) * Math.floor(h / 8) * pairsPerBlock;
-  const bits = o / 2 - 6;
-  return {
-    perm: new Uint32Array(n),
-    term: new Float64Array(n),
-    soft: new Float64Array(o),
-    viterbi: viterbiScratch(bits),
-    bytes: new Uint8Array(bits / 8),
-  };
-}
-
 /** Coded bits of c codewords: two per bit of the 255c bytes, plus the 12 of the tail. */
 function codedCount(c: number): number {
   return 2 * (8 * codewordBytes * c + 6);
@@ -78,24 +55,6 @@ function roundAway(x: number): number {
 }
 
 let sharedRs: ReedSolomon | undefined;
-
-/** The stream read as big-endian unsigned 32-bit numbers at byte offsets. */
-function words(stream: Uint8Array): DataView {
-  return new DataView(stream.buffer, stream.byteOffset, stream.byteLength);
-}
-
-/** Fisher-Yates from the top, swapping i with word i mod (i + 1); word 0 is unused. */
-function shuffle(stream: Uint8Array, n: number, perm: Uint32Array = new Uint32Array(n)): Uint32Array {
-  const view = words(stream);
-  for (let i = 0; i < n; i++) perm[i] = i;
-  for (let i = n - 1; i >= 1; i--) {
-    const r = view.getUint32(4 * i) % (i + 1);
-    const tmp = perm[i] as number;
-    perm[i] = perm[r] as number;
-    perm[r] = tmp;
-  }
-  return perm;
-}
 
 /** Largest |c[u][x]| over x, per frequency u. */
 let basisPeaks: Float64Array | undefined;
@@ -300,18 +259,22 @@ export class RobustStego {
   /** Slot order (Fisher-Yates over a keyed stream) and dithers in [0, 30) for a working size. */
   _slots(key: Uint8Array, width: number, height: number): Slots {
     const { stream, n } = this.#slotStream(key, width, height);
-    const dithers = new Float64Array(n);
     const view = words(stream);
-    for (let s = 0, at = 4 * n; s < n; s++, at += 4) dithers[s] = (view.getUint32(at) / 4294967296) * step;
+    const dithers = new Float64Array(n);
+    for (let s = 0; s < n; s++) dithers[s] = dither(view, n, s);
     return { perm: shuffle(stream, n), dithers };
   }
 
   /** 8n bytes of keyed stream: words 1 … n − 1 drive the shuffle, words n … 2n − 1 the dithers. */
   #slotStream(key: Uint8Array, width: number, height: number): { stream: Uint8Array; n: number } {
     const n = Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
+    return { stream: this.sodium.randombytes_buf_deterministic(8 * n, this._slotSeed(key, width, height)), n };
+  }
+
+  /** The seed of a key's slot stream on a working size. */
+  _slotSeed(key: Uint8Array, width: number, height: number): Uint8Array {
     const seedInput = concat(robustLabel, new TextEncoder().encode(`${width}|${height}|`), key);
-    const seed = this.sodium.crypto_generichash(32, seedInput, null);
-    return { stream: this.sodium.randombytes_buf_deterministic(8 * n, seed), n };
+    return this.sodium.crypto_generichash(32, seedInput, null);
   }
 
   /** One entry per bit, most significant bit of each byte first. */
@@ -368,9 +331,9 @@ export class RobustStego {
       if (resize) img = resizeBilinear(img, w, h);
       if (cw !== w || ch !== h) img = crop(img, 0, 0, cw, ch);
       const coefs = RobustStego._allCoefs(img);
-      const scratch = decodeScratch(cw, ch, codedCount(c));
+      const work = wasmKeyWork(coefs, codedCount(c));
       for (let k = 0; k < keys.length; k++) {
-        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array, scratch);
+        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array, work);
         if (data !== undefined) return { index: k, data };
       }
     } catch {
@@ -379,18 +342,23 @@ export class RobustStego {
     return undefined;
   }
 
-  /** The data area under one key, or undefined unless every codeword decodes. */
+  /**
+   * The data area under one key, or undefined unless every codeword decodes. A key whose mean
+   * |soft value| is below the floor, as a wrong key's is, is dropped before decoding.
+   */
   _decode(
     coefs: Float64Array,
     w: number,
     h: number,
     c: number,
     key: Uint8Array,
-    scratch = decodeScratch(w, h, codedCount(c)),
+    work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
+    floor = wrongKeyMagnitude,
   ): Uint8Array | undefined {
-    const soft = this._soft(coefs, w, h, codedCount(c), key, scratch);
-    const bits = RobustStego._viterbi(soft, 8 * codewordBytes * c, scratch.viterbi);
-    const stream = scratch.bytes;
+    const soft = work.soft(this._slotSeed(key, w, h));
+    if (meanMagnitude(soft) < floor) return undefined;
+    const bits = work.viterbi(8 * codewordBytes * c);
+    const stream = new Uint8Array(codewordBytes * c);
     for (let i = 0, at = 0; i < stream.length; i++, at += 8) {
       let byte = 0;
       for (let k = 0; k < 8; k++) byte = (byte << 1) | (bits[at + k] as number);
@@ -408,32 +376,8 @@ export class RobustStego {
   }
 
   /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
-  _soft(
-    coefs: Float64Array,
-    w: number,
-    h: number,
-    o: number,
-    key: Uint8Array,
-    scratch = decodeScratch(w, h, o),
-  ): Float64Array {
-    const { stream, n } = this.#slotStream(key, w, h);
-    // Each slot's term depends on the slot alone: computed in slot order, read in key order.
-    const term = scratch.term;
-    const view = words(stream);
-    for (let s = 0, at = 4 * n; s < n; s++, at += 4) {
-      const f = coefs[s] as number;
-      const d = (view.getUint32(at) / 4294967296) * step;
-      const u = (f - d) / step;
-      const v = (f - (d + half)) / step;
-      term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
-    }
-    const perm = shuffle(stream, n, scratch.perm);
-    const soft = scratch.soft;
-    soft.fill(0);
-    for (let rep = 0, i = 0; rep < repeats; rep++) {
-      for (let t = 0; t < o; t++, i++) soft[t] = (soft[t] as number) + (term[perm[i] as number] as number);
-    }
-    return soft;
+  _soft(coefs: Float64Array, w: number, h: number, o: number, key: Uint8Array): Float64Array {
+    return referenceKeyWork(this.sodium, coefs, o).soft(this._slotSeed(key, w, h));
   }
 
   static _viterbi(soft: ArrayLike<number>, n: number, scratch?: ViterbiScratch): Uint8Array {

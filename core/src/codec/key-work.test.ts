@@ -1,0 +1,58 @@
+import { readFileSync } from "node:fs";
+import sharp from "sharp";
+import { beforeAll, describe, expect, it } from "vitest";
+import { compileKeyWork, keyWorkModule } from "../../../bin/build-wasm.js";
+import { decodeImage } from "../image/image.js";
+import { loadSodium } from "../sodium.js";
+import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
+import { RobustStego } from "./robust-stego.js";
+
+const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const key = new Uint8Array(32).fill(9);
+const wrongKey = new Uint8Array(32).fill(10);
+
+let stego: RobustStego;
+beforeAll(async () => {
+  stego = new RobustStego(await loadSodium());
+});
+
+/** The bytes of a double array, so that a comparison sees every bit, the sign of zero included. */
+const bitsOf = (values: Float64Array): Uint8Array =>
+  new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
+
+describe("the WebAssembly key work", () => {
+  it("is built from its source as committed", async () => {
+    const committed = readFileSync(new URL("key-work-wasm.ts", import.meta.url), "utf8");
+    expect(keyWorkModule(await compileKeyWork())).toBe(committed);
+  });
+
+  // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes.
+  it.each([
+    ["cover_640x480_fallenleaf_q80.jpg", 40],
+    ["cover_1280x960_life_q88.jpg", 33],
+    ["cover_1080x1920_friends_q85.jpg", 60],
+    ["plasma_EveningGlow_2560x1600.jpg", 0],
+  ])("gives the reference's soft values and bits, bit for bit, on %s recompressed at %i", async (name, quality) => {
+    const img =
+      quality === 0
+        ? await stego._prepare(photo(name))
+        : await decodeImage(
+            await sharp(await stego.embed(photo(name), new Uint8Array(100).fill(7), key))
+              .jpeg({ quality, chromaSubsampling: "4:2:0" })
+              .toBuffer(),
+          );
+    const { width: w, height: h } = img;
+    const coefs = RobustStego._allCoefs(img);
+    const c = RobustStego._rsBlocks(w, h);
+    const o = 2 * (2040 * c + 6);
+    const reference = referenceKeyWork(stego.sodium, coefs, o);
+    const wasm = wasmKeyWork(coefs, o);
+    for (const k of [key, wrongKey]) {
+      const seed = stego._slotSeed(k, w, h);
+      const expected = reference.soft(seed);
+      expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
+      expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
+      expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
+    }
+  });
+});

@@ -1,0 +1,123 @@
+// The per-key work of extraction: soft values from a key's slot stream, and their Viterbi decoding.
+// The WebAssembly build does it at native speed; the JavaScript one is the reference that it must
+// match bit for bit, as each value comes from the same operations in the same order.
+
+import { inlineWasm } from "../image/inline-wasm.js";
+import type { Sodium } from "../sodium.js";
+import { type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
+import { keyWorkWasm } from "./key-work-wasm.js";
+import { dither, half, shuffle, step, words } from "./slot-order.js";
+
+/** Every coded bit is written into this many slots. */
+export const repeats = 4;
+const tailBits = 6;
+/**
+ * Below this mean |soft value| a key is taken as wrong before its Viterbi step: wrong keys give
+ * 0.91 … 0.96, the right one at least 1.15 wherever its photo still decodes (bench/keyed-rejection).
+ */
+export const wrongKeyMagnitude = 1;
+
+/** The mean of |soft value|, summed in order. */
+export function meanMagnitude(soft: Float64Array): number {
+  let sum = 0;
+  for (let t = 0; t < soft.length; t++) sum += Math.abs(soft[t] as number);
+  return sum / soft.length;
+}
+
+/** Soft values and decoding for one candidate's coefficients, one key after another. */
+export interface KeyWork {
+  /** The o summed soft decisions under the key whose slot stream has this seed; positive favours 1. */
+  soft(seed: Uint8Array): Float64Array;
+  /** The n bits that the last soft values decode to. */
+  viterbi(n: number): Uint8Array;
+}
+
+/** The JavaScript reference, for n = coefs.length slots and o coded bits. */
+export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number): KeyWork {
+  const n = coefs.length;
+  const term = new Float64Array(n);
+  const perm = new Uint32Array(n);
+  const soft = new Float64Array(o);
+  let scratch: ViterbiScratch | undefined;
+  return {
+    soft(seed) {
+      const stream = sodium.randombytes_buf_deterministic(8 * n, seed);
+      // Each slot's term depends on the slot alone: computed in slot order, read in key order.
+      const view = words(stream);
+      for (let s = 0; s < n; s++) {
+        const f = coefs[s] as number;
+        const d = dither(view, n, s);
+        const u = (f - d) / step;
+        const v = (f - (d + half)) / step;
+        term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+      }
+      shuffle(stream, n, perm);
+      soft.fill(0);
+      for (let rep = 0, i = 0; rep < repeats; rep++) {
+        for (let t = 0; t < o; t++, i++) soft[t] = (soft[t] as number) + (term[perm[i] as number] as number);
+      }
+      return soft;
+    },
+    viterbi(bits) {
+      scratch ??= viterbiScratch(bits);
+      return viterbi(soft, bits, scratch);
+    },
+  };
+}
+
+interface KeyWorkExports {
+  memory: WebAssembly.Memory;
+  slotStream(seed: number, out: number, bytes: number): void;
+  soft(coefs: number, stream: number, work: number, out: number, n: number, o: number): void;
+  viterbi(soft: number, decisions: number, metrics: number, bits: number, steps: number): void;
+}
+
+let compiled: WebAssembly.Module | undefined;
+
+/** Bytes of room past each buffer, for the module's last vector. */
+const slack = 32;
+const page = 65536;
+
+/**
+ * The WebAssembly build, on its own instance and memory. Compiled synchronously, which every host
+ * allows in a worker for a module this small.
+ */
+export function wasmKeyWork(coefs: Float64Array, o: number): KeyWork {
+  compiled ??= new WebAssembly.Module(inlineWasm(keyWorkWasm));
+  const wasm = new WebAssembly.Instance(compiled).exports as unknown as KeyWorkExports;
+  const n = coefs.length;
+  const steps = o / 2;
+  let end = 0;
+  const place = (bytes: number): number => {
+    const at = end;
+    end += bytes + slack;
+    return at;
+  };
+  const coefsAt = place(8 * n);
+  const seedAt = place(32);
+  // Made in whole runs of four blocks.
+  const streamBytes = 256 * Math.ceil((8 * n) / 256);
+  const streamAt = place(streamBytes);
+  const workAt = place(8 * n);
+  const softAt = place(8 * o);
+  const decisionsAt = place(8 * steps);
+  const metricsAt = place(1536);
+  const bitsAt = place(steps);
+  wasm.memory.grow(Math.ceil(end / page));
+  const memory = wasm.memory.buffer;
+  new Float64Array(memory, coefsAt, n).set(coefs);
+  const seedIn = new Uint8Array(memory, seedAt, 32);
+  const soft = new Float64Array(memory, softAt, o);
+  return {
+    soft(seed) {
+      seedIn.set(seed);
+      wasm.slotStream(seedAt, streamAt, streamBytes);
+      wasm.soft(coefsAt, streamAt, workAt, softAt, n, o);
+      return soft;
+    },
+    viterbi(bits) {
+      wasm.viterbi(softAt, decisionsAt, metricsAt, bitsAt, bits + tailBits);
+      return new Uint8Array(memory, bitsAt, bits);
+    },
+  };
+}
