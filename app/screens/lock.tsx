@@ -1,0 +1,106 @@
+import { IonButton, IonContent, IonInput, IonPage } from "@ionic/react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import mark from "../../assets/mark.png";
+import { useL10n } from "../l10n/lookup.js";
+import type { AppState } from "../state/app-state.js";
+import { Busy } from "../ui.js";
+
+const minLength = 8;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home while the vault is closed: creates the password on the first start, asks for it after.
+ * The wipe password opens here too; the vault tells it apart, the screen only sees an opening.
+ */
+export function LockScreen({ state, createMode }: { state: AppState; createMode: boolean }): ReactNode {
+  const t = useL10n();
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  const shown = useRef(true);
+  const field = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    // The input inside the field exists only once the field has rendered.
+    const focus = setTimeout(() => void field.current?.setFocus(), 50);
+    return () => {
+      shown.current = false;
+      clearTimeout(focus);
+    };
+  }, []);
+
+  async function go(): Promise<void> {
+    if (working.current) return;
+    setError(undefined);
+    if (createMode && password.length < minLength) return setError(t.tooShort);
+    if (createMode && repeat !== password) return setError(t.mismatch);
+    working.current = true;
+    setBusy(true);
+    const wordsLang = t.localeName === "ru" ? "ru" : "en";
+    try {
+      // Lets the busy indicator be drawn before the slow key derivation starts.
+      await pause(50);
+      if (createMode) await state.create(password, wordsLang);
+      else if (!(await state.unlock(password, wordsLang)) && shown.current) setError(t.wrongPassword);
+    } finally {
+      working.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  const onEnter = (e: KeyboardEvent) => {
+    if (e.key === "Enter") void go();
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="lock">
+          <div className="lock-mark">
+            <img src={mark} alt="" width={40} height={40} />
+          </div>
+          <h1 className="lock-title">{t.appTitle}</h1>
+          <p className="lock-subtitle">{createMode ? t.createPassword : t.enterPassword}</p>
+          {createMode && <p className="lock-note">{t.passwordNote}</p>}
+          <IonInput
+            ref={field}
+            className="field lock-password"
+            label={t.password}
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            value={password}
+            onIonInput={(e) => setPassword(e.detail.value ?? "")}
+            onKeyDown={createMode ? undefined : onEnter}
+          />
+          {createMode && (
+            <IonInput
+              className="field lock-repeat"
+              label={t.repeatPassword}
+              labelPlacement="floating"
+              fill="outline"
+              type="password"
+              value={repeat}
+              onIonInput={(e) => setRepeat(e.detail.value ?? "")}
+              onKeyDown={onEnter}
+            />
+          )}
+          {error !== undefined && <p className="lock-error">{error}</p>}
+          <div className="lock-action">
+            {busy ? (
+              <Busy />
+            ) : (
+              <IonButton className="filled" expand="block" onClick={() => void go()}>
+                {createMode ? t.create : t.open}
+              </IonButton>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,82 @@
+// The browser the tests drive: the system's Chromium, one fresh context (a phone) per test.
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const appUrl = inject("appUrl");
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
+    (p) => p !== undefined && p !== "" && existsSync(p),
+  );
+  if (found === undefined) throw new Error("no Chromium: install it or set CHROMIUM_PATH");
+  return found;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page asked for. */
+  requests: string[];
+}
+
+/** A new phone with the app opened; `locale` is the system language the app sees. */
+export async function phone(browser: Browser, options: { locale?: string; clock?: boolean } = {}): Promise<Phone> {
+  const context = await browser.newContext({ locale: options.locale ?? "en-US", serviceWorkers: "allow" });
+  if (options.clock) await context.clock.install();
+  const requests: string[] = [];
+  context.on("request", (r) => requests.push(r.url()));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  return { context, page, requests };
+}
+
+/** A file of the app's OPFS folder ("support" or "temp"), or undefined when absent. */
+export function readOpfs(page: Page, folder: string, name: string): Promise<number[] | undefined> {
+  return page.evaluate(
+    async ([folder, name]) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(folder as string);
+        const file = await (await dir.getFileHandle(name as string)).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch {
+        return undefined;
+      }
+    },
+    [folder, name],
+  );
+}
+
+export function writeOpfs(page: Page, folder: string, name: string, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    async ([folder, name, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(folder as string, { create: true });
+      const stream = await (await dir.getFileHandle(name as string, { create: true })).createWritable();
+      await stream.write(new Uint8Array(bytes as number[]));
+      await stream.close();
+    },
+    [folder, name, [...bytes]] as const,
+  );
+}
+
+/** Waits until the service worker controls the page, so that a reload can be served offline. */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
