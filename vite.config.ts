@@ -10,7 +10,8 @@ import { shareAction, shareField } from "./platform/web/shared-files.js";
 export const csp = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
+  // Ionic's components add their own style elements at run time.
+  "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
