@@ -44,6 +44,20 @@ export async function phone(browser: Browser, options: { locale?: string; clock?
   return { context, page, requests };
 }
 
+/** Opens the vault from the lock screen and waits for the chats list. */
+export async function unlock(page: Page, password: string, label = "Password", button = "Open"): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(password);
+  await page.getByRole("button", { name: button }).click();
+}
+
+/** Makes the first vault through the lock screen in create mode. */
+export async function createVault(page: Page, password: string): Promise<void> {
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByLabel("Repeat password").fill(password);
+  await page.getByRole("button", { name: "Create" }).click();
+  await page.getByText("Open photo", { exact: true }).waitFor();
+}
+
 /** A file of the app's OPFS folder ("support" or "temp"), or undefined when absent. */
 export function readOpfs(page: Page, folder: string, name: string): Promise<number[] | undefined> {
   return page.evaluate(
@@ -79,4 +93,15 @@ export async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The vault file once no write of it is under way. */
+export async function savedVault(page: Page): Promise<Uint8Array> {
+  for (;;) {
+    const vault = await readOpfs(page, "support", "vault.bin");
+    if (vault !== undefined && (await readOpfs(page, "support", "vault.bin.tmp")) === undefined) {
+      return Uint8Array.from(vault);
+    }
+    await page.waitForTimeout(50);
+  }
 }
