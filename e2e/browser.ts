@@ -75,6 +75,16 @@ export function readOpfs(page: Page, folder: string, name: string): Promise<numb
   );
 }
 
+/** Names in one of the app's OPFS folders. */
+export function listOpfs(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (await root.getDirectoryHandle(folder)).keys()) names.push(name);
+    return names;
+  }, folder);
+}
+
 export function writeOpfs(page: Page, folder: string, name: string, bytes: Uint8Array): Promise<void> {
   return page.evaluate(
     async ([folder, name, bytes]) => {

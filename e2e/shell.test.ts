@@ -1,0 +1,136 @@
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { appUrl, controlled, createVault, launch, listOpfs, phone, unlock, writeOpfs } from "./browser.js";
+
+const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+/**
+ * The page hidden and shown again as when the user switches apps; a headless browser never hides
+ * its pages, so the test tells the page so itself.
+ */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+const show = (page: Page) =>
+  page.evaluate(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+
+describe("the app shell", () => {
+  test("reload keeps the vault, the app opens offline, and no request leaves the origin", async () => {
+    const { page, context, requests } = await phone(browser);
+    await createVault(page, "kept across reloads");
+    await controlled(page);
+    await page.reload();
+    await page.getByText("Enter your password").waitFor();
+
+    await context.setOffline(true);
+    await page.reload();
+    await unlock(page, "kept across reloads");
+    await page.getByText("Open photo", { exact: true }).waitFor();
+    await context.close();
+    const origin = new URL(appUrl).origin;
+    expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+  });
+
+  test("leaving the app locks it at once", async () => {
+    const { page, context } = await phone(browser);
+    await createVault(page, "locks when left");
+    await hide(page);
+    await show(page);
+    await page.getByText("Enter your password").waitFor();
+    await context.close();
+  });
+
+  test("away with the picker open: back after 240 seconds stays open, after 301 locks", async () => {
+    const { page, context } = await phone(browser, { clock: true });
+    await createVault(page, "picker open");
+    const pick = async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText("Open photo", { exact: true }).click();
+      return chooser;
+    };
+    await pick();
+    await hide(page);
+    await page.clock.fastForward(240_000);
+    await show(page);
+    await expect.poll(() => page.getByText("Open photo", { exact: true }).isVisible()).toBe(true);
+    await hide(page);
+    await page.clock.fastForward(301_000);
+    await show(page);
+    await page.getByText("Enter your password").waitFor();
+    await context.close();
+  });
+
+  test.each([
+    ["de-DE", "none", "Create a password"],
+    ["ru-RU", "none", "Придумайте пароль"],
+    ["en-US", "ru", "Придумайте пароль"],
+    ["ru-RU", "en", "Create a password"],
+  ])("system language %s with %s chosen shows %s", async (locale, chosen, text) => {
+    const { page, context } = await phone(browser, { locale });
+    if (chosen !== "none") {
+      await writeOpfs(page, "support", "prefs.json", new TextEncoder().encode(`{"lang":"${chosen}","secure":true}`));
+      await page.reload();
+    }
+    await page.getByText(text).waitFor();
+    await context.close();
+  });
+
+  test("a photo shared while locked reaches the app after unlock; other files are skipped", async () => {
+    const { page, context } = await phone(browser);
+    await createVault(page, "shared to me");
+    await controlled(page);
+    await page.getByRole("button", { name: "Lock" }).click();
+    const opened = page.waitForEvent("load");
+    await page.evaluate(
+      ([bytes]) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.enctype = "multipart/form-data";
+        form.action = "share-target";
+        const input = document.createElement("input");
+        input.type = "file";
+        input.name = "photos";
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(bytes as number[])], "photo.jpg", { type: "image/jpeg" }));
+        files.items.add(new File(["hello"], "note.txt", { type: "text/plain" }));
+        input.files = files.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      },
+      [[...photo]],
+    );
+    await opened;
+    await page.getByText("Enter your password").waitFor();
+    expect(new URL(page.url()).search).toBe("");
+    await unlock(page, "shared to me");
+    await page.getByText("Received photo").waitFor();
+    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
+    expect(await page.locator(".received li").getAttribute("data-bytes")).toBe(String(photo.length));
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Open photo", { exact: true }).waitFor();
+    expect(await listOpfs(page, "temp")).toEqual([]);
+    await context.close();
+  });
+
+  test("a second tab of the app refuses to open the vault", async () => {
+    const { page, context } = await phone(browser);
+    await page.getByText("Create a password").waitFor();
+    const second = await context.newPage();
+    await second.goto(appUrl);
+    await second.getByText("Ovra is already open in another tab.", { exact: false }).waitFor();
+    await context.close();
+  });
+});
