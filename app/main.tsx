@@ -11,13 +11,16 @@ import { WebPlatform } from "../platform/web/web-platform.js";
 import { chooseLocalizations } from "./l10n/lookup.js";
 import { OvraApp } from "./shell.js";
 import { start } from "./state/start.js";
+import { argon2idInBackground, useBrowserWorker } from "./work/work.js";
+import workerScript from "./work/worker.ts?worker&url";
 
 setupIonicReact({ mode: "md", animated: false });
+useBrowserWorker(workerScript);
 const platform = new WebPlatform();
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
 if (await holdVault()) {
-  const { state, vaultExists } = await start(platform);
+  const { state, vaultExists } = await start(platform, argon2idInBackground);
   state.listen(() => {
     if (state.isOpen) keepStorage();
   });

@@ -11,7 +11,7 @@ import { readPrefs, writePrefs } from "./prefs.js";
 import { type Contact, Msg, type Pending, type Receipt, type SeenKind } from "./records.js";
 import { eraseTemp, eraseUserFiles } from "./shred.js";
 import { StoredPhotos } from "./stored-photos.js";
-import { deriveKey, openWith, same, sealWith, tagOf } from "./vault-crypto.js";
+import { type Argon2id, argon2idHere, deriveKey, openWith, same, sealWith, tagOf } from "./vault-crypto.js";
 import { DocumentError, fromDocument, toDocument, type VaultContent } from "./vault-document.js";
 import { parseVault, vaultBytes, vaultFile, vaultTemp } from "./vault-file.js";
 
@@ -46,6 +46,7 @@ export class AppState {
   constructor(
     readonly crypto: Sodium,
     readonly platform: Platform,
+    readonly argon2id: Argon2id = argon2idHere(crypto),
   ) {
     this.#photos = new StoredPhotos(crypto, platform.files.support);
   }
@@ -180,7 +181,7 @@ export class AppState {
     await this.#saving;
     const parts = parseVault(await this.platform.files.support.read(vaultFile));
     if (parts === undefined) return false;
-    const key = deriveKey(this.crypto, password, parts.salt);
+    const key = await deriveKey(this.argon2id, password, parts.salt);
     const plain = openWith(this.crypto, key, parts.nonce, parts.sealed);
     if (plain === undefined) {
       const tag = tagOf(this.crypto, key);
@@ -249,7 +250,7 @@ export class AppState {
 
   async create(password: string, wordsLang: string): Promise<void> {
     const salt = this.crypto.randombytes_buf(16);
-    const key = deriveKey(this.crypto, password, salt);
+    const key = await deriveKey(this.argon2id, password, salt);
     this.#close();
     this.salt = salt;
     this.vaultKey = key;
@@ -291,7 +292,7 @@ export class AppState {
     const key = this.vaultKey;
     const salt = this.salt;
     if (key === undefined || salt === undefined) throw new Error("vault closed");
-    const wipeKey = deriveKey(this.crypto, password, salt);
+    const wipeKey = await deriveKey(this.argon2id, password, salt);
     try {
       if (wipeKey.use((w) => key.use((k) => same(w, k)))) return false;
       this.wipeTag = tagOf(this.crypto, wipeKey);

@@ -5,13 +5,25 @@ import { GuardedKey, type Sodium } from "../../core/src/sodium.js";
 const opsLimit = 3;
 const memLimit = 67_108_864;
 
+/** Argon2id of 32 bytes; a page runs it on a worker, so that the screen keeps moving meanwhile. */
+export type Argon2id = (
+  password: Uint8Array,
+  salt: Uint8Array,
+  opsLimit: number,
+  memLimit: number,
+) => Promise<Uint8Array>;
+
+/** Argon2id on the calling thread. */
+export function argon2idHere(sodium: Sodium): Argon2id {
+  return async (password, salt, ops, mem) =>
+    sodium.crypto_pwhash(32, password, salt, ops, mem, sodium.crypto_pwhash_ALG_ARGON2ID13);
+}
+
 /** The vault key of a password exactly as typed (not trimmed, not normalised). */
-export function deriveKey(sodium: Sodium, password: string, salt: Uint8Array): GuardedKey {
+export async function deriveKey(argon2id: Argon2id, password: string, salt: Uint8Array): Promise<GuardedKey> {
   const bytes = new TextEncoder().encode(password);
   try {
-    return GuardedKey.adopt(
-      sodium.crypto_pwhash(32, bytes, salt, opsLimit, memLimit, sodium.crypto_pwhash_ALG_ARGON2ID13),
-    );
+    return GuardedKey.adopt(await argon2id(bytes, salt, opsLimit, memLimit));
   } finally {
     bytes.fill(0);
   }

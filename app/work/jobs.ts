@@ -34,6 +34,11 @@ export const jobs = {
   async extract(photo: Uint8Array, keys: Uint8Array[]): Promise<Extracted | undefined> {
     return (await stego()).extractAny(photo, keys);
   },
+
+  async argon2id(password: Uint8Array, salt: Uint8Array, opsLimit: number, memLimit: number): Promise<Uint8Array> {
+    const sodium = await loadSodium();
+    return sodium.crypto_pwhash(32, password, salt, opsLimit, memLimit, sodium.crypto_pwhash_ALG_ARGON2ID13);
+  },
 };
 
 export type Jobs = typeof jobs;

@@ -24,9 +24,18 @@ const maxWorkers = Math.min(4, Math.max(2, workerpool.cpus - 1));
 /** Idle workers go after this, returning the memory that their last photo grew. */
 const idleMs = 30_000;
 
+/** The worker's built script in a browser, which only the page's build knows. */
+let browserWorker: string | undefined;
+
+/** Names the built worker script; the web entry calls it before any job runs. */
+export function useBrowserWorker(url: string): void {
+  browserWorker = url;
+}
+
 function newPool(): workerpool.Pool {
   if (workerpool.platform === "browser") {
-    return workerpool.pool(new URL("./worker.ts", import.meta.url).href, {
+    if (browserWorker === undefined) throw new Error("no worker script");
+    return workerpool.pool(browserWorker, {
       maxWorkers,
       workerType: "web",
       workerOpts: { type: "module" },
@@ -137,6 +146,18 @@ export function embedInBackground(
   const { copied, transfer } = copies([cover, payload, key]);
   const [c, p, k] = copied as [Uint8Array, Uint8Array, Uint8Array];
   return runJob("embed", [c, p, k], transfer, options);
+}
+
+/** Argon2id on a worker: the page keeps drawing its busy indicator through the 64 MiB derivation. */
+export function argon2idInBackground(
+  password: Uint8Array,
+  salt: Uint8Array,
+  opsLimit: number,
+  memLimit: number,
+): Promise<Uint8Array> {
+  const { copied, transfer } = copies([password, salt]);
+  const [p, s] = copied as [Uint8Array, Uint8Array];
+  return runJob("argon2id", [p, s, opsLimit, memLimit], transfer, {});
 }
 
 /** Looks for data under each key in turn; nothing when the photo carries none of them. */
