@@ -3,8 +3,8 @@ import { imageOutline, lockClosedOutline, settingsOutline } from "ionicons/icons
 import type { ReactNode } from "react";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav } from "../nav.js";
+import { pickPhotos } from "../photos.js";
 import type { AppState } from "../state/app-state.js";
-import { pickPhotos } from "../ui.js";
 import { ReceiveScreen } from "./receive.js";
 import { SettingsScreen } from "./settings.js";
 

@@ -1,0 +1,82 @@
+// Photos to and from the system: the picker, the share sheet, and the temporary files they leave.
+import type { Platform } from "../platform/platform.js";
+import { two } from "./times.js";
+
+/** Older temporary files than this are swept away. */
+const tempLifeMs = 600_000;
+/** What the gallery picker delivers as a cover. */
+const coverLimits = { maxWidth: 2560, maxHeight: 2560, quality: 95 };
+
+let external = false;
+
+/** True exactly while a picker or the share sheet started here is open. */
+export function inExternal(): boolean {
+  return external;
+}
+
+/** Runs an action that leaves the app for a while, so that the shell does not lock meanwhile. */
+export async function _external<T>(action: () => Promise<T>): Promise<T> {
+  external = true;
+  try {
+    return await action();
+  } finally {
+    external = false;
+  }
+}
+
+/** Reads a picked or shared file and removes it from the temporary folder, where every one lies. */
+export async function readAndForget(platform: Platform, name: string): Promise<Uint8Array> {
+  const temp = platform.files.temp;
+  const bytes = await temp.read(name);
+  await temp.remove(name).catch(() => {});
+  return bytes;
+}
+
+async function pickOne(platform: Platform, limits?: typeof coverLimits): Promise<Uint8Array | undefined> {
+  const name = await _external(() => platform.picker.one(limits));
+  return name === undefined ? undefined : readAndForget(platform, name);
+}
+
+/** One photo fit for a cover: scaled to fit 2560 × 2560, as a quality-95 JPEG; nothing if cancelled. */
+export function pickCover(platform: Platform): Promise<Uint8Array | undefined> {
+  return pickOne(platform, coverLimits);
+}
+
+/** One photo as stored; nothing if cancelled. */
+export function pickPhoto(platform: Platform): Promise<Uint8Array | undefined> {
+  return pickOne(platform);
+}
+
+/** Every photo chosen, in the picker's order; empty if cancelled. */
+export async function pickPhotos(platform: Platform): Promise<Uint8Array[]> {
+  const names = await _external(() => platform.picker.many());
+  const photos: Uint8Array[] = [];
+  for (const name of names) photos.push(await readAndForget(platform, name));
+  return photos;
+}
+
+/** The name a shared photo is written under: IMG_ with the local date and time, e.g. IMG_20250307_091502.jpg. */
+export function sharedPhotoName(at: Date): string {
+  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `IMG_${date}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}.jpg`;
+}
+
+/** Hands a JPEG to the share sheet and completes when the sheet closes; the file is left for `cleanTemp`. */
+export async function sharePhoto(platform: Platform, jpeg: Uint8Array): Promise<void> {
+  const name = sharedPhotoName(new Date(platform.now()));
+  await platform.files.temp.write(name, jpeg);
+  await _external(() => platform.share.jpeg(name));
+}
+
+/** Removes temporary files older than ten minutes; never fails. */
+export async function cleanTemp(platform: Platform): Promise<void> {
+  const now = platform.now();
+  try {
+    const temp = platform.files.temp;
+    for (const file of await temp.listFiles()) {
+      if (now - file.modified > tempLifeMs) await temp.remove(file.name).catch(() => {});
+    }
+  } catch {
+    // Whatever could not be listed is swept on the next return to the app.
+  }
+}
