@@ -33,7 +33,8 @@ function cspMeta(): Plugin {
 
 export default defineConfig({
   base: "./",
-  publicDir: false,
+  // Copied as they are: the manifest names the icons by fixed names.
+  publicDir: "assets/pwa",
   build: {
     target: "es2022",
     // Nothing inlined as a data address: the policy admits files of the origin only.

@@ -1,30 +1,8 @@
 // The browser the tests drive: the system's Chromium, one fresh context (a phone) per test.
-import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 
 export const appUrl = inject("appUrl");
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
-    (p) => p !== undefined && p !== "" && existsSync(p),
-  );
-  if (found === undefined) throw new Error("no Chromium: install it or set CHROMIUM_PATH");
-  return found;
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
-}
 
 export interface Phone {
   context: BrowserContext;

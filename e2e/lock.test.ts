@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, phone, readOpfs } from "./browser.js";
+import { phone, readOpfs } from "./browser.js";
+import { launch } from "./chromium.js";
 
 let browser: Browser;
 beforeAll(async () => {

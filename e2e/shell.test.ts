@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { appUrl, controlled, createVault, launch, listOpfs, phone, unlock, writeOpfs } from "./browser.js";
+import { appUrl, controlled, createVault, listOpfs, phone, unlock, writeOpfs } from "./browser.js";
+import { launch } from "./chromium.js";
 
 const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
 
@@ -41,6 +42,22 @@ describe("the app shell", () => {
     await context.close();
     const origin = new URL(appUrl).origin;
     expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+  });
+
+  test("the manifest makes the app installable, with its icons and the share target", async () => {
+    const { page, context } = await phone(browser);
+    const manifest = await (await page.request.get(new URL("manifest.webmanifest", appUrl).href)).json();
+    expect(manifest).toMatchObject({ name: "Ovra", display: "standalone" });
+    expect(manifest.share_target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const response = await page.request.get(new URL(icon.src, appUrl).href);
+      expect([response.status(), response.headers()["content-type"]]).toEqual([200, "image/png"]);
+    }
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(["192x192", "512x512"]);
+    const policy = (await page.request.get(appUrl)).headers()["content-security-policy"];
+    expect(policy).toContain("default-src 'self'");
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toBe(policy);
+    await context.close();
   });
 
   test("leaving the app locks it at once", async () => {
@@ -122,6 +139,29 @@ describe("the app shell", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("Open photo", { exact: true }).waitFor();
     expect(await listOpfs(page, "temp")).toEqual([]);
+    await context.close();
+  });
+
+  test("photos picked with Open photo reach the receive screen, whose Back and the back gesture pop it", async () => {
+    const { page, context } = await phone(browser);
+    await createVault(page, "picked photos");
+    const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText("Open photo", { exact: true }).click();
+      await (await chooser).setFiles(files);
+    };
+    const jpeg = { name: "a.jpg", mimeType: "image/jpeg", buffer: photo };
+    await pick([jpeg, { ...jpeg, name: "b.jpg" }]);
+    await page.getByText("Received photo").waitFor();
+    expect(await page.locator(".received").getAttribute("data-photos")).toBe("2");
+    expect(await listOpfs(page, "temp")).toEqual([]);
+    await page.goBack();
+    await page.getByText("Open photo", { exact: true }).waitFor();
+    await pick([jpeg]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Open photo", { exact: true }).waitFor();
     await context.close();
   });
 

@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createVault, launch, phone, savedVault, unlock, writeOpfs } from "./browser.js";
+import { createVault, phone, savedVault, unlock, writeOpfs } from "./browser.js";
+import { launch } from "./chromium.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "ovra-e2e-"));
 let browser: Browser;
