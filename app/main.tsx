@@ -1,4 +1,6 @@
-// The app's entry in the browser: the toolkit, the one state over the web host, then the shell.
+// The app's entry in the browser. The lock screen needs only the preferences and whether a vault
+// exists, so it shows first; libsodium, the state and the codec load behind it, and its button
+// waits for them.
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -10,21 +12,25 @@ import { holdVault, keepStorage } from "../platform/web/storage.js";
 import { WebPlatform } from "../platform/web/web-platform.js";
 import { chooseLocalizations } from "./l10n/lookup.js";
 import { OvraApp } from "./shell.js";
-import { start } from "./state/start.js";
-import { argon2idInBackground, useBrowserWorker } from "./work/work.js";
-import workerScript from "./work/worker.ts?worker&url";
+import { readPrefs } from "./state/prefs.js";
+import { vaultFile } from "./state/vault-file.js";
 
 setupIonicReact({ mode: "md", animated: false });
-useBrowserWorker(workerScript);
 const platform = new WebPlatform();
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
 if (await holdVault()) {
-  const { state, vaultExists } = await start(platform, argon2idInBackground);
-  state.listen(() => {
-    if (state.isOpen) keepStorage();
-  });
-  root.render(<OvraApp state={state} exists={vaultExists} />);
+  const { lang } = await readPrefs(platform.files.support);
+  const exists = await platform.files.support.exists(vaultFile);
+  const ready = new Promise((shown) => requestAnimationFrame(shown))
+    .then(() => import("./open-state.js"))
+    .then(({ openState }) => openState(platform));
+  void ready.then((state) =>
+    state.listen(() => {
+      if (state.isOpen) keepStorage();
+    }),
+  );
+  root.render(<OvraApp boot={{ platform, ready, exists, lang }} />);
 } else {
   // A second tab would write the vault beside the first; it says so and does nothing else.
   const t = chooseLocalizations(undefined, platform.systemLanguage());

@@ -42,8 +42,16 @@ export default async function app(): Promise<void> {
     });
     await page.goto(server.url);
     await page.waitForSelector(".lock");
-    const first = [...scripts.values()];
     await page.evaluate(() => navigator.serviceWorker.ready);
+    // The scripts that had arrived when the lock screen showed; the state's chunk comes after it.
+    const before = await page.evaluate(() => {
+      const shown = (window as unknown as { lockShown: number }).lockShown;
+      return performance
+        .getEntriesByType("resource")
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= shown)
+        .map((e) => e.name);
+    });
+    const first = before.flatMap((url) => scripts.get(url) ?? []);
 
     let all = 0;
     let inlined = 0;

@@ -13,7 +13,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * The home while the vault is closed: creates the password on the first start, asks for it after.
  * The wipe password opens here too; the vault tells it apart, the screen only sees an opening.
  */
-export function LockScreen({ state, createMode }: { state: AppState; createMode: boolean }): ReactNode {
+export function LockScreen({ ready, createMode }: { ready: Promise<AppState>; createMode: boolean }): ReactNode {
   const t = useL10n();
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
@@ -44,6 +44,7 @@ export function LockScreen({ state, createMode }: { state: AppState; createMode:
     try {
       // Lets the busy indicator be drawn before the slow key derivation starts.
       await pause(50);
+      const state = await ready;
       if (createMode) await state.create(password, wordsLang);
       else if (!(await state.unlock(password, wordsLang)) && shown.current) setError(t.wrongPassword);
     } finally {
