@@ -165,6 +165,23 @@ describe("the app shell", () => {
     await context.close();
   });
 
+  test("image files dropped on the window are taken in like shared ones", async () => {
+    const { page, context } = await phone(browser);
+    await createVault(page, "dropped here");
+    await page.evaluate(
+      ([bytes]) => {
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(bytes as number[])], "photo.jpg", { type: "image/jpeg" }));
+        files.items.add(new File(["hello"], "note.txt", { type: "text/plain" }));
+        window.dispatchEvent(new DragEvent("drop", { dataTransfer: files, cancelable: true }));
+      },
+      [[...photo]],
+    );
+    await page.getByText("Received photo").waitFor();
+    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
+    await context.close();
+  });
+
   test("a second tab of the app refuses to open the vault", async () => {
     const { page, context } = await phone(browser);
     await page.getByText("Create a password").waitFor();
