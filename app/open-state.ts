@@ -3,10 +3,10 @@
 import type { Platform } from "../platform/platform.js";
 import type { AppState } from "./state/app-state.js";
 import { start } from "./state/start.js";
-import { argon2idInBackground, useBrowserWorker } from "./work/work.js";
+import { argon2idInBackground, setBrowserWorker } from "./work/work.js";
 import workerScript from "./work/worker.ts?worker&url";
 
 export async function openState(platform: Platform): Promise<AppState> {
-  useBrowserWorker(workerScript);
+  setBrowserWorker(workerScript);
   return (await start(platform, argon2idInBackground)).state;
 }

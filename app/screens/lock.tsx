@@ -1,11 +1,37 @@
 import { IonButton, IonContent, IonInput, IonPage } from "@ionic/react";
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import mark from "../../assets/mark.png";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
 import { Busy } from "../ui.js";
 
 const minLength = 8;
+
+interface SecretProps {
+  field?: RefObject<HTMLIonInputElement | null>;
+  className: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown: ((e: KeyboardEvent) => void) | undefined;
+}
+
+/** A one-line field whose text is hidden, labelled by its visible label. */
+function Secret({ field, className, label, value, onChange, onKeyDown }: SecretProps): ReactNode {
+  return (
+    <IonInput
+      ref={field}
+      className={`field ${className}`}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="password"
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? "")}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,26 +93,20 @@ export function LockScreen({ ready, createMode }: { ready: Promise<AppState>; cr
           <h1 className="lock-title">{t.appTitle}</h1>
           <p className="lock-subtitle">{createMode ? t.createPassword : t.enterPassword}</p>
           {createMode && <p className="lock-note">{t.passwordNote}</p>}
-          <IonInput
-            ref={field}
-            className="field lock-password"
+          <Secret
+            field={field}
+            className="lock-password"
             label={t.password}
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
             value={password}
-            onIonInput={(e) => setPassword(e.detail.value ?? "")}
+            onChange={setPassword}
             onKeyDown={createMode ? undefined : onEnter}
           />
           {createMode && (
-            <IonInput
-              className="field lock-repeat"
+            <Secret
+              className="lock-repeat"
               label={t.repeatPassword}
-              labelPlacement="floating"
-              fill="outline"
-              type="password"
               value={repeat}
-              onIonInput={(e) => setRepeat(e.detail.value ?? "")}
+              onChange={setRepeat}
               onKeyDown={onEnter}
             />
           )}

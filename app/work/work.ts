@@ -28,7 +28,7 @@ const idleMs = 30_000;
 let browserWorker: string | undefined;
 
 /** Names the built worker script; the web entry calls it before any job runs. */
-export function useBrowserWorker(url: string): void {
+export function setBrowserWorker(url: string): void {
   browserWorker = url;
 }
 
