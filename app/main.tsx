@@ -8,9 +8,9 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { holdVault, keepStorage } from "../platform/web/storage.js";
+import { keepStorage } from "../platform/web/keep-storage.js";
 import { WebPlatform } from "../platform/web/web-platform.js";
-import { chooseLocalizations } from "./l10n/lookup.js";
+import { webWorkerScript } from "../platform/web/web-workers.js";
 import { OvraApp } from "./shell.js";
 import { readPrefs } from "./state/prefs.js";
 import { vaultFile } from "./state/vault-file.js";
@@ -19,20 +19,14 @@ setupIonicReact({ mode: "md", animated: false });
 const platform = new WebPlatform();
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
-if (await holdVault()) {
-  const { lang } = await readPrefs(platform.files.support);
-  const exists = await platform.files.support.exists(vaultFile);
-  const ready = new Promise((shown) => requestAnimationFrame(shown))
-    .then(() => import("./open-state.js"))
-    .then(({ openState }) => openState(platform));
-  void ready.then((state) =>
-    state.listen(() => {
-      if (state.isOpen) keepStorage();
-    }),
-  );
-  root.render(<OvraApp boot={{ platform, ready, exists, lang }} />);
-} else {
-  // A second tab would write the vault beside the first; it says so and does nothing else.
-  const t = chooseLocalizations(undefined, platform.systemLanguage());
-  root.render(<p className="other-tab">{t.otherTab}</p>);
-}
+const { lang } = await readPrefs(platform.files.support);
+const exists = await platform.files.support.exists(vaultFile);
+const ready = new Promise((shown) => requestAnimationFrame(shown))
+  .then(() => import("./open-state.js"))
+  .then(({ openState }) => openState(platform, webWorkerScript));
+void ready.then((state) =>
+  state.listen(() => {
+    if (state.isOpen) keepStorage();
+  }),
+);
+root.render(<OvraApp boot={{ platform, ready, exists, lang }} />);

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type TestHome, testHome } from "../platform/node/test-home.js";
-import { cleanTemp, inExternal, pickPhoto, pickPhotos, readAndForget, sharedPhotoName, sharePhoto } from "./photos.js";
+import { inExternal, pickPhoto, pickPhotos, sharedPhotoName, sharePhoto } from "./photos.js";
 
 let home: TestHome | undefined;
 afterEach(() => home?.remove());
@@ -55,35 +55,5 @@ describe("sharing", () => {
     await sharePhoto(home.platform, Uint8Array.from([0xff, 0xd8]));
     expect(shared).toEqual(["IMG_20250307_091502.jpg true"]);
     expect(readdirSync(home.temp)).toEqual(["IMG_20250307_091502.jpg"]);
-  });
-});
-
-describe("temporary files", () => {
-  it("readAndForget reads and deletes", async () => {
-    home = testHome();
-    await home.platform.files.temp.write("shared_x_0", Uint8Array.from([9]));
-    expect(await readAndForget(home.platform, "shared_x_0")).toEqual(Uint8Array.from([9]));
-    expect(readdirSync(home.temp)).toEqual([]);
-    await expect(readAndForget(home.platform, "shared_x_0")).rejects.toThrow();
-  });
-
-  it("cleanTemp keeps a file 600 seconds old, deletes one 601 seconds old, also below folders", async () => {
-    const now = 1_750_000_000_000;
-    home = testHome({ now: () => now });
-    mkdirSync(path.join(home.temp, "nested"), { recursive: true });
-    for (const [name, age] of [
-      ["kept", 600],
-      ["gone", 601],
-    ] as const) {
-      writeFileSync(path.join(home.temp, name), "x");
-      utimesSync(path.join(home.temp, name), (now - age * 1000) / 1000, (now - age * 1000) / 1000);
-    }
-    await cleanTemp(home.platform);
-    expect(readdirSync(home.temp).sort()).toEqual(["kept", "nested"]);
-  });
-
-  it("cleanTemp never fails, even without a temporary folder", async () => {
-    home = testHome();
-    await expect(cleanTemp(home.platform)).resolves.toBeUndefined();
   });
 });

@@ -1,9 +1,8 @@
-// Photos to and from the system: the picker, the share sheet, and the temporary files they leave.
+// Photos to and from the system: the picker and the share sheet, both through the temporary folder.
 import type { Platform } from "../platform/platform.js";
+import { readAndForget } from "./state/temp-photos.js";
 import { two } from "./times.js";
 
-/** Older temporary files than this are swept away. */
-const tempLifeMs = 600_000;
 /** What the gallery picker delivers as a cover. */
 const coverLimits = { maxWidth: 2560, maxHeight: 2560, quality: 95 };
 
@@ -22,14 +21,6 @@ export async function _external<T>(action: () => Promise<T>): Promise<T> {
   } finally {
     external = false;
   }
-}
-
-/** Reads a picked or shared file and removes it from the temporary folder, where every one lies. */
-export async function readAndForget(platform: Platform, name: string): Promise<Uint8Array> {
-  const temp = platform.files.temp;
-  const bytes = await temp.read(name);
-  await temp.remove(name).catch(() => {});
-  return bytes;
 }
 
 async function pickOne(platform: Platform, limits?: typeof coverLimits): Promise<Uint8Array | undefined> {
@@ -66,17 +57,4 @@ export async function sharePhoto(platform: Platform, jpeg: Uint8Array): Promise<
   const name = sharedPhotoName(new Date(platform.now()));
   await platform.files.temp.write(name, jpeg);
   await _external(() => platform.share.jpeg(name));
-}
-
-/** Removes temporary files older than ten minutes; never fails. */
-export async function cleanTemp(platform: Platform): Promise<void> {
-  const now = platform.now();
-  try {
-    const temp = platform.files.temp;
-    for (const file of await temp.listFiles()) {
-      if (now - file.modified > tempLifeMs) await temp.remove(file.name).catch(() => {});
-    }
-  } catch {
-    // Whatever could not be listed is swept on the next return to the app.
-  }
 }

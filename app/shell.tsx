@@ -3,11 +3,12 @@ import { type ReactNode, useEffect, useReducer, useRef } from "react";
 import type { LifecycleEvent, Platform, SharedItem } from "../platform/platform.js";
 import { chooseLocalizations, LocalizationsContext } from "./l10n/lookup.js";
 import { Navigator, Stack } from "./nav.js";
-import { cleanTemp, inExternal, readAndForget } from "./photos.js";
+import { inExternal } from "./photos.js";
 import { ChatsScreen } from "./screens/chats.js";
 import { LockScreen } from "./screens/lock.js";
 import { ReceiveScreen } from "./screens/receive.js";
 import type { AppState } from "./state/app-state.js";
+import { cleanTemp, readAndForget } from "./state/temp-photos.js";
 
 /** Away longer than this while the picker or the share sheet was open, the vault locks on return. */
 const awayLimitMs = 300_000;

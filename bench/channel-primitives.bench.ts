@@ -1,15 +1,14 @@
-// The secure channel's building blocks: ratchet steps and the phrase-sealed blob.
-import { Blob } from "../core/src/channel/blob.js";
+// The secure channel's building blocks: ratchet steps and the phrase seal.
 import { AsymKeyPair } from "../core/src/channel/identity.js";
+import { PhraseSeal } from "../core/src/channel/phrase-seal.js";
 import { Ratchet } from "../core/src/channel/ratchet.js";
-import { GuardedKey, loadSodium, type Sodium } from "../core/src/sodium.js";
+import { loadSodium, type Sodium } from "../core/src/sodium.js";
 import { median, peakRssMb, report } from "./measure.js";
 
 function pair(sodium: Sodium): { a: Ratchet; b: Ratchet } {
   const sk = sodium.randombytes_buf(32);
   const ad = sodium.randombytes_buf(128);
-  const kp = sodium.crypto_box_keypair();
-  const prekey = new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+  const prekey = AsymKeyPair.adopt(sodium.crypto_box_keypair());
   return { b: Ratchet.initSender(sodium, sk, prekey.pub, ad), a: Ratchet.initReceiver(sodium, sk, prekey, ad) };
 }
 
@@ -69,17 +68,20 @@ export default async function (): Promise<void> {
     await median(20, () => Ratchet.fromBytes(sodium, saved).release()),
   );
 
-  const blob = new Blob(sodium);
+  const seal = new PhraseSeal(sodium);
   const invite = sodium.randombytes_buf(1406);
   let sealed: Uint8Array = new Uint8Array();
   report(
-    "Blob.seal with a phrase (one Argon2id)",
+    "PhraseSeal.seal with a phrase (one Argon2id)",
     await median(5, () => {
-      sealed = blob.seal(invite, "seven quiet rivers");
+      sealed = seal.seal(invite, "seven quiet rivers");
     }),
   );
-  report("Blob.open with a phrase (one Argon2id)", await median(5, () => blob.open(sealed, "seven quiet rivers")));
+  report(
+    "PhraseSeal.open with a phrase (one Argon2id)",
+    await median(5, () => seal.open(sealed, "seven quiet rivers")),
+  );
   const noise = sodium.randombytes_buf(4000);
-  report("Blob.open of foreign bytes (length check only)", await median(runs, () => blob.open(noise, "x")));
+  report("PhraseSeal.open of foreign bytes (length check only)", await median(runs, () => seal.open(noise, "x")));
   console.log(`peak RSS: ${peakRssMb().toFixed(0)} MB`);
 }

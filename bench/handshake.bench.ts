@@ -3,6 +3,7 @@ import { Handshake } from "../core/src/channel/handshake.js";
 import { Identity } from "../core/src/channel/identity.js";
 import type { PendingInvite } from "../core/src/channel/invite.js";
 import { PhotoChannel } from "../core/src/channel/photo-channel.js";
+import { safetyWords } from "../core/src/channel/safety-words.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, peakRssMb, report } from "./measure.js";
 
@@ -55,8 +56,8 @@ export default async function (): Promise<void> {
   });
 
   report(
-    "Handshake.safetyWords",
-    await median(9, () => hs.safetyWords(a.signKeys.pub, a.boxKeys.pub, b.signKeys.pub, b.boxKeys.pub, "en")),
+    "safetyWords",
+    await median(9, () => safetyWords(sodium, a.signKeys.pub, a.boxKeys.pub, b.signKeys.pub, b.boxKeys.pub, "en")),
     `  peak RSS ${peakRssMb().toFixed(0)} MB`,
   );
   for (const pending of invites) pending.release();

@@ -1,7 +1,6 @@
 #!/usr/bin/env node
-// Runs the TypeScript command line directly, so no build step stands between install and use.
-import { register } from "tsx/esm/api";
+// The command line, from its bundle in build/; rebuilt first when a source file has changed since.
+import { buildIfStale } from "./build.js";
 
-register();
-const { main } = await import("../cli/ovra.ts");
-process.exitCode = await main(process.argv.slice(2));
+await buildIfStale();
+await import("../build/command.js");

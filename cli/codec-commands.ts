@@ -4,6 +4,7 @@ import { PhotoChannel } from "../core/src/channel/photo-channel.js";
 import { RobustStego, RobustStegoException } from "../core/src/codec/robust-stego.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { CliError, exitCode } from "./cli-error.js";
+import { checkOutput, oneStandardInput } from "./input-checks.js";
 import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
 
 function hexKey(text: string): Uint8Array {
@@ -31,12 +32,15 @@ export function registerCodecCommands(program: Command): void {
   program
     .command("embed")
     .description("hide the payload in the cover under the position key")
-    .requiredOption("--cover <file>", "cover photo")
-    .requiredOption("--payload <file>", "bytes to hide")
+    .requiredOption("--cover <file>", "cover photo (- for standard input)")
+    .requiredOption("--payload <file>", "bytes to hide (- for standard input)")
     .requiredOption("--key <hex>", "position key")
-    .requiredOption("--out <file>", "the JPEG photo to write")
-    .action(async (opts: { cover: string; payload: string; key: string; out: string }) => {
+    .requiredOption("--out <file>", "the JPEG photo to write (- for standard output)")
+    .option("--force", "replace an existing --out file, even the cover")
+    .action(async (opts: { cover: string; payload: string; key: string; out: string; force?: boolean }) => {
       const key = hexKey(opts.key);
+      oneStandardInput({ "--cover": opts.cover, "--payload": opts.payload });
+      await checkOutput(opts.out, opts);
       const cover = await readInput(opts.cover);
       const payload = await readInput(opts.payload);
       const stego = new RobustStego(await loadSodium());
@@ -48,23 +52,25 @@ export function registerCodecCommands(program: Command): void {
           throw e;
         }
       });
-      await writeOutput(opts.out, photo);
+      await writeOutput(opts.out, photo, opts.force);
     });
 
   program
     .command("extract")
     .description("print the index of the key the photo answers to; write the data area")
-    .requiredOption("--photo <file>", "photo to search")
-    .option("--key <hex>", "candidate position key (repeatable)", collect, [])
-    .option("--out <file>", "where to write the data area")
-    .action(async (opts: { photo: string; key: string[]; out?: string }) => {
+    .requiredOption("--photo <file>", "photo to search (- for standard input)")
+    .option("--key <hex>", "candidate position key (required, repeatable)", collect, [])
+    .option("--out <file>", "where to write the data area (- for standard output)")
+    .option("--force", "replace an existing --out file")
+    .action(async (opts: { photo: string; key: string[]; out?: string; force?: boolean }) => {
       if (opts.key.length === 0) throw new CliError("at least one --key is needed");
       const keys = opts.key.map(hexKey);
+      if (opts.out !== undefined) await checkOutput(opts.out, { cover: opts.photo, ...opts });
       const photo = await readInput(opts.photo);
       const stego = new RobustStego(await loadSodium());
       const found = await withSpinner("searching", () => stego.extractAny(photo, keys));
       if (found === undefined) throw new CliError("nothing found", exitCode.nothingFound);
-      if (opts.out !== undefined) await writeOutput(opts.out, found.data);
-      process.stdout.write(`${found.index}\n`);
+      if (opts.out !== undefined) await writeOutput(opts.out, found.data, opts.force);
+      (opts.out === "-" ? process.stderr : process.stdout).write(`${found.index}\n`);
     });
 }

@@ -1,51 +1,13 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
-import { AppState } from "../app/state/app-state.js";
-import { newId } from "../app/state/ids.js";
-import { Contact, Msg } from "../app/state/records.js";
-import { Handshake } from "../core/src/channel/handshake.js";
-import { Identity } from "../core/src/channel/identity.js";
-import { loadSodium } from "../core/src/sodium.js";
-import { NodePlatform } from "../platform/node/node-platform.js";
+import { describe, expect, it } from "vitest";
+import { openHomes, photos } from "./homes.testing.js";
 
-const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
-const photos = path.resolve("../shared/photos");
-const dir = mkdtempSync(path.join(tmpdir(), "ovra-talk-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const at = (name: string): string => path.join(dir, name);
-const passwords: Record<string, string> = {
-  alice: "alice password",
-  bob: "bob password",
-  eve: "eve password",
-  far: "far password",
-};
-
-function ovra(who: string, ...args: string[]): { code: number | null; out: string; err: string } {
-  const r = spawnSync(process.execPath, [bin, "--home", at(who), ...args], {
-    env: { PATH: process.env.PATH ?? "", HOME: dir, OVRA_PASSWORD: passwords[who] ?? "" },
-    encoding: "utf8",
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
-
-const ok = (who: string, ...args: string[]): string => {
-  const r = ovra(who, ...args);
-  expect(r.err).toBe("");
-  expect(r.code).toBe(0);
-  return r.out;
-};
+const { at, ovra, ok } = openHomes("ovra-talk-");
 
 describe("two people talk through the command line", () => {
-  it("invitation, reply, messages, and the chat's actions", () => {
-    ok("alice", "init");
-    ok("bob", "init");
-    const phrase = ok(
-      "alice",
+  it("invitation, reply, messages both ways, the chat and its safety words", () => {
+    ok("alice", ["init"]);
+    ok("bob", ["init"]);
+    const phrase = ok("alice", [
       "invite",
       "--name",
       "Bob",
@@ -53,154 +15,122 @@ describe("two people talk through the command line", () => {
       `${photos}/cover_1280x960_life_q88.jpg`,
       "--out",
       at("invite.jpg"),
-    ).trim();
+    ]).trim();
     expect(phrase.split(" ").length).toBe(3);
-    expect(JSON.parse(ok("alice", "pending", "--json"))).toMatchObject([{ name: "Bob", phrase }]);
+    expect(JSON.parse(ok("alice", ["pending", "--json"]))).toMatchObject([{ name: "Bob", phrase }]);
 
-    const wrong = ovra(
-      "bob",
-      "accept",
-      "--photo",
-      at("invite.jpg"),
-      "--phrase",
-      "not the phrase",
-      "--name",
-      "Alice",
-      "--cover",
-      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
-      "--out",
-      at("reply.jpg"),
-    );
-    expect(wrong).toMatchObject({
+    const acceptAs = (who: string, typed: string, out: string, ...more: string[]) =>
+      ovra(who, [
+        "accept",
+        "--photo",
+        at("invite.jpg"),
+        "--phrase",
+        typed,
+        "--name",
+        "Alice",
+        "--cover",
+        `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
+        "--out",
+        at(out),
+        ...more,
+      ]);
+    expect(acceptAs("bob", "not the phrase", "reply.jpg")).toMatchObject({
       code: 3,
+      out: "",
       err: "ovra: No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.\n",
     });
-    ok(
-      "bob",
-      "accept",
-      "--photo",
-      at("invite.jpg"),
-      "--phrase",
-      phrase.toUpperCase(),
-      "--name",
-      "Alice",
-      "--cover",
-      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
-      "--out",
-      at("reply.jpg"),
-    );
-    expect(JSON.parse(ok("alice", "receive", "--json", at("reply.jpg")))).toEqual({
+    expect(acceptAs("bob", "not the phrase", "reply.jpg", "--json")).toEqual({
+      code: 3,
+      out: '{"found":false}\n',
+      err: "",
+    });
+    const accepted = acceptAs("bob", phrase.toUpperCase(), "reply.jpg", "--json");
+    expect(accepted).toMatchObject({ code: 0, err: "" });
+    const aliceId = (JSON.parse(accepted.out) as { id: string }).id;
+    expect(JSON.parse(accepted.out)).toEqual({ id: aliceId, name: "Alice", out: at("reply.jpg") });
+    expect(JSON.parse(ok("alice", ["receive", "--json", at("reply.jpg")]))).toMatchObject({
+      file: at("reply.jpg"),
       kind: "newContact",
       contact: "Bob",
       text: null,
     });
 
-    ok(
+    // By an id prefix, the text from standard input.
+    const sent = ok(
       "bob",
-      "send",
-      "--to",
-      "Alice",
-      "--text",
-      "Hi Alice",
-      "--cover",
-      `${photos}/cover_4000x3000_kleiber_q95.jpg`,
-      "--out",
-      at("m1.jpg"),
+      [
+        "send",
+        "--to",
+        aliceId.slice(0, 6),
+        "--text-file",
+        "-",
+        "--cover",
+        `${photos}/cover_4000x3000_kleiber_q95.jpg`,
+        "--out",
+        at("m1.jpg"),
+      ],
+      "Hi Alice\n",
     );
-    const lines = ok(
-      "alice",
+    expect(sent).toBe(`Message for Alice written to ${at("m1.jpg")}: send this photo to them\n`);
+    const outcomes = ovra("alice", [
       "receive",
       "--json",
       at("m1.jpg"),
       at("m1.jpg"),
       `${photos}/cover_640x480_fallenleaf_q80.jpg`,
-    )
-      .trim()
-      .split("\n")
-      .map((l) => JSON.parse(l));
-    expect(lines).toEqual([
-      { kind: "text", contact: "Bob", text: "Hi Alice" },
-      { kind: "already", contact: "Bob", text: null },
-      { kind: "nothing", contact: null, text: null },
     ]);
-    expect(ovra("alice", "receive", `${photos}/cover_640x480_fallenleaf_q80.jpg`)).toMatchObject({
-      code: 3,
-      err: "ovra: Nothing in this photo\n",
-    });
+    expect(outcomes.err).toBe("");
+    expect(
+      outcomes.out
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l).kind),
+    ).toEqual(["text", "already", "nothing"]);
+    expect(JSON.parse(outcomes.out.split("\n")[0]!)).toMatchObject({ contact: "Bob", text: "Hi Alice" });
 
-    ok("alice", "ttl", "Bob", "3600");
-    ok(
-      "alice",
-      "send",
-      "--to",
-      "Bob",
-      "--text",
-      "Hi Bob",
-      "--cover",
-      `${photos}/cover_1280x960_life_q88.jpg`,
-      "--out",
-      at("m2.jpg"),
+    ok("alice", ["ttl", "Bob", "3600"]);
+    const json = JSON.parse(
+      ok("alice", [
+        "send",
+        "--to",
+        "Bob",
+        "--text",
+        "Hi Bob",
+        "--cover",
+        `${photos}/cover_1280x960_life_q88.jpg`,
+        "--out",
+        at("m2.jpg"),
+        "--json",
+      ]),
     );
-    expect(ok("bob", "receive", at("m2.jpg"))).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
-    expect(JSON.parse(ok("bob", "contacts", "--json"))).toEqual([
-      { name: "Alice", trusted: true, v: false, p: true, x: false, ttl: 3600 },
+    expect(json).toMatchObject({ to: "Bob", text: "Hi Bob", out: at("m2.jpg") });
+    expect(ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
+    expect(JSON.parse(ok("bob", ["contacts", "--json"]))).toEqual([
+      { id: aliceId, name: "Alice", trusted: true, verified: false, viaPhrase: true, intercepted: false, ttl: 3600 },
     ]);
-    const chat = JSON.parse(ok("bob", "chat", "Alice", "--json")) as {
-      o: boolean;
-      t: string;
-      sys: string | null;
+    const chat = JSON.parse(ok("bob", ["chat", "Alice", "--json"])) as {
+      outgoing: boolean;
+      text: string;
+      disappearing: { seconds: number; setBy: string } | null;
       expires: number | null;
     }[];
-    expect(chat.map((m) => [m.o, m.sys ?? m.t])).toEqual([
+    expect(chat.map((m) => [m.outgoing, m.disappearing ?? m.text])).toEqual([
       [true, "Hi Alice"],
-      [false, "ttl:3600:peer"],
+      [false, { seconds: 3600, setBy: "peer" }],
       [false, "Hi Bob"],
     ]);
     expect(chat.at(-1)!.expires).not.toBeNull();
 
-    const words = ok("alice", "words", "Bob");
-    expect(ok("bob", "words", "Alice")).toBe(words);
+    const words = ok("alice", ["words", "Bob"]);
+    expect(ok("bob", ["words", "Alice"])).toBe(words);
     expect(words.split("\n").filter(Boolean).length).toBe(5);
-    ok("alice", "verify", "Bob");
-    expect(JSON.parse(ok("alice", "contacts", "--json"))[0].v).toBe(true);
-    ok("alice", "keep", "24", "--chat", "Bob");
-    ok("alice", "keep", "-1", "--chat", "Bob");
-    expect(ovra("alice", "keep", "-1")).toMatchObject({ code: 1 });
-    // A second, different reply to Alice's invitation.
-    ok("eve", "init");
-    ok(
-      "eve",
-      "accept",
-      "--photo",
-      at("invite.jpg"),
-      "--phrase",
-      phrase,
-      "--name",
-      "Alice",
-      "--cover",
-      `${photos}/cover_1920x1080_eveningglow_q90.jpg`,
-      "--out",
-      at("eve.jpg"),
+    expect(JSON.parse(ok("bob", ["words", "Alice", "--json"])).words).toEqual(
+      words
+        .trim()
+        .split("\n")
+        .map((l) => l.replace(/^\d\. /, "")),
     );
-    expect(ok("alice", "receive", at("eve.jpg"))).toBe(
-      `${at("eve.jpg")}: Warning: Bob. Two different people answered the invitation you sent to Bob. Someone else may have had the invitation picture and its phrase. Compare the 5 safety words with Bob by voice or in person before you write anything important.\n`,
-    );
-    expect(JSON.parse(ok("alice", "contacts", "--json"))[0]).toMatchObject({ v: false, x: true, trusted: false });
-    ok("alice", "delete", "Bob");
-    expect(JSON.parse(ok("alice", "status", "--json"))).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
-    expect(ovra("alice", "chat", "Bob")).toMatchObject({ code: 1, err: "ovra: no contact named Bob\n" });
+    expect(ok("alice", ["verify", "Bob"])).toBe("Bob: safety words marked as checked\n");
+    expect(JSON.parse(ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
   }, 240_000);
-
-  it("shows a peer's control characters and a time stamp beyond any date safely on one line", async () => {
-    const sodium = await loadSodium();
-    const state = new AppState(sodium, new NodePlatform({ support: at("far"), temp: at("far/cache") }));
-    await state.create(passwords.far!, "en");
-    const hs = new Handshake(sodium);
-    const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
-    const contact = new Contact(newId(sodium), "Zed", session);
-    state.contacts.push(contact);
-    await state.addMessage(new Msg(contact.id, false, "far\u001b[2J\n\u009b", 2 ** 62));
-    state.lock();
-    expect(ok("far", "chat", "Zed")).toBe(`${2 ** 62}  Zed: far\\u001b[2J\\u000a\\u009b\n`);
-  });
 });

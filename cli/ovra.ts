@@ -1,16 +1,34 @@
-import { Command, CommanderError } from "commander";
+import { Command, CommanderError, Help, type Option } from "commander";
+import packageJson from "../package.json" with { type: "json" };
 import { CliError, exitCode } from "./cli-error.js";
 import { registerCodecCommands } from "./codec-commands.js";
 import { registerConversationCommands } from "./conversation-commands.js";
+import { systemErrorLine } from "./system-errors.js";
 import { registerVaultCommands } from "./vault-commands.js";
+
+/** Help that marks the options a command cannot go without; subcommands inherit it. */
+const markedHelp = {
+  optionDescription(this: Help, option: Option): string {
+    const description = Help.prototype.optionDescription.call(this, option);
+    return option.mandatory ? `${description} (required)` : description;
+  },
+};
 
 export function buildProgram(): Command {
   const program = new Command("ovra")
     .description("Private conversations carried inside ordinary photos")
+    .version(packageJson.version, "--version", "print the version")
     .option("--home <dir>", "the vault's folder (default $OVRA_HOME, else ~/.ovra)")
     .option("--password-file <file>", "file holding the vault password (else $OVRA_PASSWORD, else asked)")
     .exitOverride()
-    .configureOutput({ outputError: () => {} });
+    .configureOutput({ outputError: () => {} })
+    .configureHelp(markedHelp)
+    // Reached only when no command matched: none given is a request for help.
+    .argument("[command]")
+    .action((command: string | undefined) => {
+      if (command !== undefined) throw new CliError(`unknown command '${command}'; see ovra --help`);
+      program.outputHelp();
+    });
   registerVaultCommands(program);
   registerCodecCommands(program);
   registerConversationCommands(program);
@@ -29,8 +47,8 @@ export async function main(argv: string[]): Promise<number> {
       process.stderr.write(`ovra: ${e.message.replace(/^error: /, "")}\n`);
       return exitCode.input;
     }
-    const message = e instanceof Error ? e.message : String(e);
-    process.stderr.write(`ovra: ${message}\n`);
+    const message = systemErrorLine(e) ?? (e instanceof Error ? e.message : String(e));
+    if (message !== "") process.stderr.write(`ovra: ${message}\n`);
     return e instanceof CliError ? e.code : exitCode.input;
   }
 }

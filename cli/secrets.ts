@@ -1,15 +1,34 @@
 import { readFile } from "node:fs/promises";
-import { CliError } from "./cli-error.js";
+import { CliError, exitCode } from "./cli-error.js";
+import { systemErrorLine } from "./system-errors.js";
 
-/** Reads a secret from a file: its whole content less one trailing line break. */
+async function readText(file: string): Promise<string> {
+  if (file !== "-") return readFile(file, "utf8");
+  let text = "";
+  process.stdin.setEncoding("utf8");
+  for await (const chunk of process.stdin) text += chunk;
+  return text;
+}
+
+/** Reads a secret or a text from a file ("-": standard input): its whole content less one trailing line break. */
 export async function secretFromFile(file: string): Promise<string> {
   let text: string;
   try {
-    text = await readFile(file, "utf8");
-  } catch {
-    throw new CliError(`cannot read ${file}`);
+    text = await readText(file);
+  } catch (e) {
+    throw new CliError(systemErrorLine(e, file) ?? `cannot read ${file}`);
   }
   return text.replace(/\r?\n$/, "");
+}
+
+/** The value of `--X` or the content of `--X-file`: exactly one of them, or neither when optional. */
+export async function argumentOrFile(
+  option: string,
+  value: string | undefined,
+  file: string | undefined,
+): Promise<string | undefined> {
+  if (value !== undefined && file !== undefined) throw new CliError(`give --${option} or --${option}-file, not both`);
+  return file === undefined ? value : secretFromFile(file);
 }
 
 let pipedLines: AsyncIterator<string> | undefined;
@@ -47,7 +66,7 @@ export function askHidden(question: string): Promise<string> {
         }
         if (ch === "\u0003" || (ch === "\u0004" && value === "")) {
           finish();
-          reject(new CliError("cancelled"));
+          reject(new CliError("cancelled", ch === "\u0003" ? exitCode.interrupted : exitCode.input));
           return;
         }
         if (ch === "\u007f" || ch === "\b") value = Array.from(value).slice(0, -1).join("");

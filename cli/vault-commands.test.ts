@@ -1,31 +1,19 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { AppState } from "../app/state/app-state.js";
 import { rawKey, rawSeal } from "../app/state/raw-vault.testing.js";
 import { loadSodium } from "../core/src/sodium.js";
+import { homePlatform } from "./home.js";
+import { ovraProcess, type Run } from "./ovra-process.testing.js";
 
-const bin = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "bin", "ovra.js");
 const root = mkdtempSync(path.join(tmpdir(), "ovra-cli-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let homes = 0;
 
-interface Run {
-  code: number | null;
-  out: string;
-  err: string;
-}
-
-function ovra(home: string, args: string[], env: Record<string, string> = {}, input = ""): Run {
-  const r = spawnSync(process.execPath, [bin, "--home", home, ...args], {
-    env: { PATH: process.env.PATH ?? "", HOME: root, ...env },
-    input,
-    encoding: "utf8",
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
+const ovra = (home: string, args: string[], env: Record<string, string> = {}, input = ""): Run =>
+  ovraProcess(["--home", home, ...args], { HOME: root, ...env }, input);
 
 const newHome = (): string => path.join(root, `home${homes++}`);
 const status = (home: string, password: string): Run => ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });
@@ -106,7 +94,7 @@ describe("ovra init, status and wipe-password", () => {
     });
     expect(ovra(home, ["--password-file", "/nonexistent/pw", "status"])).toMatchObject({
       code: 1,
-      err: "ovra: cannot read /nonexistent/pw\n",
+      err: "ovra: /nonexistent/pw does not exist\n",
     });
     expect(ovra(home, ["init"], env).err).toMatch(/^ovra: a vault already exists in .*\n$/);
     expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "abc" }).err).toBe(
@@ -130,5 +118,39 @@ describe("ovra init, status and wipe-password", () => {
     expect(r.code).toBe(1);
     expect(r.err).toMatch(/^ovra: the vault opened but its content is damaged .*; it was left as it is\n$/);
     expect(new Uint8Array(readFileSync(file))).toEqual(damaged);
+  });
+
+  it.each([
+    ["empty", (_: Buffer) => new Uint8Array(0)],
+    ["cut short", (b: Buffer) => b.subarray(0, 80)],
+    ["of an unknown magic", (b: Buffer) => Uint8Array.of(0x58, ...b.subarray(1))],
+  ])("says a vault file %s is damaged, exit 1, and leaves it as it is", (_, damage) => {
+    const home = newHome();
+    ovra(home, ["init"], { OVRA_PASSWORD: "password one" });
+    const file = path.join(home, "vault.bin");
+    const damaged = damage(readFileSync(file));
+    writeFileSync(file, damaged);
+    expect(status(home, "password one")).toEqual({ code: 1, out: "", err: "ovra: the vault file is damaged\n" });
+    expect(new Uint8Array(readFileSync(file))).toEqual(new Uint8Array(damaged));
+  });
+
+  it("waits for another Ovra holding the vault, then fails in one line without writing", async () => {
+    const home = newHome();
+    const env = { OVRA_PASSWORD: "password one" };
+    ovra(home, ["init"], env);
+    const holder = new AppState(await loadSodium(), homePlatform(home));
+    expect(await holder.unlock("password one", "en")).toBe(true);
+    const file = path.join(home, "vault.bin");
+    const before = readFileSync(file);
+    expect(ovra(home, ["wipe-password", "clear"], env)).toEqual({
+      code: 1,
+      out: "",
+      err: "ovra: the vault is in use by another Ovra\n",
+    });
+    expect(readFileSync(file)).toEqual(before);
+    holder.lock();
+    await holder.released();
+    expect(ovra(home, ["wipe-password", "clear"], env).code).toBe(0);
+    expect(readFileSync(file)).not.toEqual(before);
   });
 });

@@ -182,12 +182,20 @@ describe("the app shell", () => {
     await context.close();
   });
 
-  test("a second tab of the app refuses to open the vault", async () => {
+  test("a second tab cannot open the vault while the first holds it, and can once that one locks", async () => {
     const { page, context } = await phone(browser);
-    await page.getByText("Create a password").waitFor();
+    await createVault(page, "one writer");
     const second = await context.newPage();
     await second.goto(appUrl);
+    await unlock(second, "one writer");
     await second.getByText("Ovra is already open in another tab.", { exact: false }).waitFor();
+
+    await page.getByRole("button", { name: "Lock" }).click();
+    await page.getByText("Enter your password").waitFor();
+    await unlock(second, "one writer");
+    await second.getByText("Open photo", { exact: true }).waitFor();
+    await unlock(page, "one writer");
+    await page.getByText("Ovra is already open in another tab.", { exact: false }).waitFor();
     await context.close();
   });
 });

@@ -11,6 +11,12 @@ export interface Entry {
   modified: number;
 }
 
+/** A regular file found below a folder, at any depth. */
+export interface NestedEntry extends Entry {
+  /** The names from the folder down to the file, the file's own name last: what `remove` takes. */
+  path: readonly string[];
+}
+
 /** A file opened for writing in place, without truncation (used for erasing). */
 export interface InPlace {
   readonly length: number;
@@ -20,8 +26,9 @@ export interface InPlace {
 }
 
 /**
- * One flat folder of the host. Names are single path components: a name with "/", "\\", a NUL,
- * or that is "." or "..", is refused, so no caller can reach outside the folder.
+ * One folder of the host. Names are single path components: a name with "/", "\\", a NUL, or
+ * that is "." or "..", is refused, so no caller can reach outside the folder. Only the sweep of
+ * temporary files reaches below it, by a path of such names (`listFiles`, `remove`).
  */
 export interface Folder {
   /** Where the folder lives, for messages. */
@@ -33,11 +40,14 @@ export interface Folder {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Atomically replaces `to` with `from`. */
   rename(from: string, to: string): Promise<void>;
-  /** Deletes a file or link (never a link's target), or a directory with its content. */
-  remove(name: string): Promise<void>;
+  /**
+   * Deletes a file or link (never a link's target), or a directory with its content. A path of
+   * names reaches below the folder, through directories only, never through a link.
+   */
+  remove(name: string | readonly string[]): Promise<void>;
   list(): Promise<Entry[]>;
-  /** Every regular file below the folder, names relative to it, for the temporary-file sweep. */
-  listFiles(): Promise<Entry[]>;
+  /** Every regular file below the folder, not looking into linked directories. */
+  listFiles(): Promise<NestedEntry[]>;
   openInPlace(name: string): Promise<InPlace>;
 }
 
@@ -90,8 +100,28 @@ export interface Host {
   invoke(channel: string, method: string, arg?: unknown): Promise<unknown>;
 }
 
+/** Where the host's background workers come from: a script that runs the app's jobs. */
+export interface WorkerScript {
+  /** A file path for a worker thread, a URL for a module Web Worker. */
+  readonly location: string;
+  readonly kind: "thread" | "web";
+}
+
+/** Frees the vault for the next holder. */
+export type Release = () => Promise<void>;
+
+/**
+ * One writer per vault: every instance of the app on this host that opens the vault holds this
+ * first, from opening until its last save has landed.
+ */
+export interface VaultLock {
+  /** Waits a few seconds for the vault to come free; undefined when another holder kept it all along. */
+  acquire(): Promise<Release | undefined>;
+}
+
 export interface Platform {
   files: Files;
+  vaultLock: VaultLock;
   picker: Picker;
   share: Share;
   incoming: Incoming;

@@ -1,8 +1,11 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash, newId } from "../state/ids.js";
+import { newId } from "../state/ids.js";
 import { Contact } from "../state/records.js";
 import { embedInBackground, extractInBackground, type WorkOptions } from "../work/work.js";
+import { useCover } from "./covers.js";
+import type { Deliver } from "./deliver.js";
 import { stillOpen } from "./guard.js";
+import { saved } from "./storage-error.js";
 
 export interface AcceptRequest {
   invitePhoto: Uint8Array;
@@ -17,14 +20,20 @@ export type AcceptResult =
 
 /**
  * Opens a received invitation with its phrase, joins it and makes the reply photo in the user's
- * cover. The contact is saved before the reply is shared; the reply itself is not stored.
+ * cover; once the reply is delivered, saves the contact. The reply itself is not stored: the
+ * result hands it over, to be shared as often as needed.
  */
-export async function accept(state: AppState, request: AcceptRequest, work?: WorkOptions): Promise<AcceptResult> {
+export async function accept(
+  state: AppState,
+  request: AcceptRequest,
+  deliver?: Deliver,
+  work?: WorkOptions,
+): Promise<AcceptResult> {
   const check = stillOpen(state);
   const name = request.name.trim();
   if (name === "") throw new Error("a name is needed");
   const pc = state.pc;
-  const found = await extractInBackground(request.invitePhoto, [pc._inviteKey(request.phrase)], work);
+  const found = await extractInBackground(request.invitePhoto, [pc.inviteKey(request.phrase)], work);
   check();
   const invitation = found === undefined ? undefined : pc.inviteFromData(found.data, request.phrase);
   if (invitation === undefined) return { kind: "noInvitation" };
@@ -36,6 +45,8 @@ export async function accept(state: AppState, request: AcceptRequest, work?: Wor
   try {
     reply = await embedInBackground(request.cover, frame, replyKey, work);
     check();
+    await deliver?.(reply);
+    check();
   } catch (e) {
     session.release();
     throw e;
@@ -43,7 +54,7 @@ export async function accept(state: AppState, request: AcceptRequest, work?: Wor
   const contact = new Contact(newId(state.crypto), name, session);
   contact.p = true;
   state.contacts.push(contact);
-  state.covers.add(frameHash(state.crypto, request.cover));
-  await state.changed();
+  useCover(state, request.cover);
+  await saved(state.changed());
   return { kind: "added", contact, reply };
 }

@@ -1,79 +1,26 @@
-import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
-import { type TestHome, testHome } from "../../platform/node/test-home.js";
-import { AppState } from "../state/app-state.js";
-import { frameHash } from "../state/ids.js";
+import { contentHash } from "../state/ids.js";
 import { embedInBackground } from "../work/work.js";
 import { accept } from "./accept.js";
-import { invite } from "./invite.js";
-import { receive, tryInvite } from "./receive.js";
-import { send } from "./send.js";
+import { receive } from "./receive.js";
+import { covers, day, messenger, twoPhones } from "./two-phones.testing.js";
 
-const photos = "../shared/photos";
-const day = 86_400_000;
-let sodium: Sodium;
 let clock = 1_800_000_000_000;
-const homes: TestHome[] = [];
+const { phone, invitation, message, connected, kinds } = twoPhones({
+  now: () => clock,
+  advance: (ms) => {
+    clock += ms;
+  },
+});
+let sodium: Sodium;
 let coverA: Uint8Array;
 let coverB: Uint8Array;
 let plain: Uint8Array;
-
 beforeAll(async () => {
   sodium = await loadSodium();
-  const { readFile } = await import("node:fs/promises");
-  coverA = new Uint8Array(await readFile(`${photos}/cover_1280x960_life_q88.jpg`));
-  coverB = new Uint8Array(await readFile(`${photos}/cover_1920x1080_eveningglow_q90.jpg`));
-  plain = new Uint8Array(await readFile(`${photos}/cover_640x480_fallenleaf_q80.jpg`));
+  ({ coverA, coverB, plain } = await covers());
 });
-afterAll(() => {
-  for (const h of homes) h.remove();
-});
-
-async function phone(password = "password"): Promise<AppState> {
-  const home = testHome({ now: () => clock });
-  homes.push(home);
-  const state = new AppState(sodium, home.platform);
-  await state.create(password, "en");
-  return state;
-}
-
-/** What a messenger does to a photo on its way: a recompression at quality 80 with 4:2:0 chroma. */
-async function messenger(jpeg: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await sharp(jpeg).jpeg({ quality: 80, chromaSubsampling: "4:2:0" }).toBuffer());
-}
-
-/** Shares into a list, as the share sheet would hand the photo on. */
-function outbox(): { share: (jpeg: Uint8Array) => Promise<void>; last: () => Uint8Array } {
-  const sent: Uint8Array[] = [];
-  return {
-    share: async (jpeg) => {
-      sent.push(jpeg);
-    },
-    last: () => sent.at(-1) as Uint8Array,
-  };
-}
-
-/** A's invitation accepted by a new phone; returns the reply photo as it arrives at A. */
-async function invitation(a: AppState, b: AppState, name: string, phrase: string) {
-  const box = outbox();
-  const pending = await invite(a, { name, phrase, cover: coverA }, box.share);
-  const invitePhoto = await messenger(box.last());
-  // The invitee types the phrase in another case and spacing.
-  const typed = `  ${phrase.toUpperCase().replaceAll(" ", "   ")} `;
-  const joined = await accept(b, { invitePhoto, phrase: typed, name: "A", cover: coverB });
-  if (joined.kind !== "added") throw new Error(joined.kind);
-  return { pending, invitePhoto, reply: await messenger(joined.reply), contact: joined.contact };
-}
-
-async function message(from: AppState, to: string, text: string, timer?: number): Promise<Uint8Array> {
-  clock += 1000;
-  const box = outbox();
-  await send(from, { contactId: to, text, cover: coverB, ...(timer === undefined ? {} : { timer }) }, box.share);
-  return messenger(box.last());
-}
-
-const kinds = async (state: AppState, photosIn: Uint8Array[]) => (await receive(state, photosIn)).map((o) => o.kind);
 
 describe("two phones talk through photos", () => {
   it("invitation, reply, messages both ways and every receive outcome", async () => {
@@ -82,15 +29,15 @@ describe("two phones talk through photos", () => {
     const { pending, invitePhoto, reply, contact: aAtB } = await invitation(a, b, "B", "Correct Horse  battery");
     expect(aAtB.p).toBe(true);
     expect(a.pending.length).toBe(1);
-    expect(await a.loadBlob(pending.id)).toBeDefined();
-    expect(a.covers.has(frameHash(sodium, coverA))).toBe(true);
+    expect(await a.loadPhoto(pending.id)).toBeDefined();
+    expect(a.covers.has(contentHash(sodium, coverA))).toBe(true);
 
     const [first] = await receive(a, [reply]);
     expect(first!.kind).toBe("newContact");
     const bAtA = a.contact(first!.contact!)!;
-    expect([bAtA.name, bAtA.p, a.pending.length, await a.loadBlob(pending.id)]).toEqual(["B", true, 0, undefined]);
+    expect([bAtA.name, bAtA.p, a.pending.length, await a.loadPhoto(pending.id)]).toEqual(["B", true, 0, undefined]);
     expect([...a.hello.values()]).toEqual([bAtA.id]);
-    expect(pending.invite.kem.sec.released).toBe(true);
+    expect(pending.pendingInvite.kem.sec.released).toBe(true);
     expect(await kinds(a, [reply])).toEqual(["added"]);
 
     // B writes first; A answers; each side sees its own photo as its own.
@@ -154,15 +101,6 @@ describe("two phones talk through photos", () => {
   }, 240_000);
 });
 
-/** Two phones that have become contacts: a's contact for b and b's contact for a. */
-async function connected() {
-  const a = await phone();
-  const b = await phone();
-  const { reply, contact: aAtB } = await invitation(a, b, "B", "lime quartz tiger");
-  const [made] = await receive(a, [reply]);
-  return { a, b, aAtB, bAtA: a.contact(made!.contact!)! };
-}
-
 describe("disappearing messages and keep limits", () => {
   it("the sender's copy expires from sending, the receiver's from opening; only newer chat settings are adopted", async () => {
     const { a, b, aAtB, bAtA } = await connected();
@@ -181,13 +119,16 @@ describe("disappearing messages and keep limits", () => {
       [undefined, openedAt + 3_600_000],
     ]);
 
-    // A one-off time is not adopted; nor is the setting of a message older than the last change.
+    // A one-off time is not adopted, even from the newest message; nor is the setting of a
+    // message older than the last change.
     const once = await message(b, aAtB.id, "once", 60);
     b.setTtl(aAtB, 0, true, { ts: clock + 500 });
     const older = await message(b, aAtB.id, "older setting");
     b.setTtl(aAtB, 86400, true, { ts: clock + 500 });
     const newer = await message(b, aAtB.id, "newer setting");
-    expect(await kinds(a, [newer, once, older])).toEqual(["text", "text", "text"]);
+    expect(await kinds(a, [once])).toEqual(["text"]);
+    expect([bAtA.ttl, a.last(bAtA.id)!.expires]).toEqual([3600, clock + 60_000]);
+    expect(await kinds(a, [newer, older])).toEqual(["text", "text"]);
     expect(bAtA.ttl).toBe(86400);
     expect(
       a
@@ -221,71 +162,5 @@ describe("disappearing messages and keep limits", () => {
     a.lock();
     expect(await a.unlock("password", "en")).toBe(true);
     expect(a.messages.map((m) => m.lost)).toEqual([true]);
-  }, 120_000);
-});
-
-describe("covers and failures", () => {
-  it("a cover too small or too full fails with the codec's message and records nothing", async () => {
-    const { a, bAtA } = await connected();
-    const before = JSON.stringify([a.messages.length, [...a.covers], a.seen.size, a.pending.length]);
-    const share = async (): Promise<void> => {
-      throw new Error("shared nothing");
-    };
-    await expect(invite(a, { name: "X", phrase: "one two three", cover: plain }, share)).rejects.toThrow(
-      /^Не помещается: \d+ из 446 байт$/,
-    );
-    await expect(send(a, { contactId: bAtA.id, text: "x".repeat(500), cover: plain }, share)).rejects.toThrow(
-      "Не помещается: 595 из 446 байт",
-    );
-    const tiny = new Uint8Array(await sharp(plain).resize(320, 240).jpeg().toBuffer());
-    await expect(send(a, { contactId: bAtA.id, text: "hi", cover: tiny }, share)).rejects.toThrow(
-      "Картинка слишком маленькая",
-    );
-    expect(JSON.stringify([a.messages.length, [...a.covers], a.seen.size, a.pending.length])).toBe(before);
-  }, 120_000);
-
-  it("a flow whose vault was locked while it waited stops without recording", async () => {
-    const { a, b, aAtB } = await connected();
-    const photo = await message(b, aAtB.id, "while locked");
-    const receiving = receive(a, [photo, photo]);
-    a.lock();
-    expect(await receiving).toEqual([]);
-    expect(await a.unlock("password", "en")).toBe(true);
-    // Locked between two photos: the second is never looked at.
-    const outcomes = await receive(a, [photo, photo], () => a.lock());
-    expect(outcomes.map((o) => o.kind)).toEqual(["text"]);
-  }, 120_000);
-
-  it("a reply taken in twice at once makes one contact and leaves the other invitations open", async () => {
-    const a = await phone();
-    const b = await phone();
-    const { reply } = await invitation(a, b, "B", "lime quartz tiger");
-    await invite(a, { name: "C", phrase: "one two three", cover: coverA }, async () => {});
-    const both = await Promise.all([receive(a, [reply]), receive(a, [reply])]);
-    expect(both.map(([o]) => o!.kind).sort()).toEqual(["newContact", "nothing"]);
-    expect([a.contacts.length, a.pending.map((p) => p.name)]).toEqual([1, ["C"]]);
-  }, 120_000);
-
-  it("the phrase check opens an invitation whatever its expiry; accepting refuses a wrong phrase and an expired one", async () => {
-    const a = await phone();
-    const b = await phone();
-    const box = outbox();
-    await invite(a, { name: "B", phrase: "lime quartz tiger", cover: coverA }, box.share);
-    const photo = await messenger(box.last());
-    clock += 8 * day;
-    const checks = [];
-    for (const phrase of ["   ", "lime quartz tigers", " LIME  quartz tiger"])
-      checks.push(await tryInvite(b, photo, phrase));
-    expect(checks).toEqual([false, false, true]);
-    const request = { invitePhoto: photo, name: "A", cover: coverB };
-    expect(await accept(b, { ...request, phrase: "lime quartz tigers" })).toEqual({ kind: "noInvitation" });
-    expect(await accept(b, { ...request, phrase: "lime quartz tiger" })).toEqual({ kind: "expired" });
-    expect([b.contacts.length, b.covers.size]).toEqual([0, 0]);
-  }, 120_000);
-
-  it("a used cover is recognised by its hash", async () => {
-    const { a, bAtA } = await connected();
-    await send(a, { contactId: bAtA.id, text: "hi", cover: coverB }, async () => {});
-    expect(a.covers.has(frameHash(sodium, coverB))).toBe(true);
   }, 120_000);
 });

@@ -1,8 +1,11 @@
 import type { AppState } from "../state/app-state.js";
-import { frameHash, newId } from "../state/ids.js";
+import { newId } from "../state/ids.js";
 import { Pending } from "../state/records.js";
 import { embedInBackground, type WorkOptions } from "../work/work.js";
+import { useCover } from "./covers.js";
+import type { Deliver } from "./deliver.js";
 import { stillOpen } from "./guard.js";
+import { saved } from "./storage-error.js";
 
 export interface InviteRequest {
   name: string;
@@ -11,19 +14,22 @@ export interface InviteRequest {
   cover: Uint8Array;
 }
 
-/** Hands a finished photo to the share sheet (or wherever the host sends it). */
-export type ShareFn = (jpeg: Uint8Array) => Promise<void>;
+/** A pending invitation with its photo, which is also stored to be shared again later. */
+export interface Invited {
+  pending: Pending;
+  photo: Uint8Array;
+}
 
 /**
- * Makes an invitation photo under the phrase, records the pending invitation with its photo, then
- * shares the photo. The record is saved before sharing, so a cancelled share loses nothing.
+ * Makes an invitation photo under the phrase; once it is delivered and stored, records the pending
+ * invitation and the used cover. Nothing is recorded when embedding or delivery fails.
  */
 export async function invite(
   state: AppState,
   request: InviteRequest,
-  share: ShareFn,
+  deliver?: Deliver,
   work?: WorkOptions,
-): Promise<Pending> {
+): Promise<Invited> {
   const check = stillOpen(state);
   const name = request.name.trim();
   if (name === "") throw new Error("a name is needed");
@@ -31,24 +37,25 @@ export async function invite(
   if (me === undefined) throw new Error("vault closed");
   const pc = state.pc;
   const pendingInvite = pc.handshake.createInvite(me);
+  const pending = new Pending(newId(state.crypto), name, pendingInvite, true, request.phrase.trim(), {
+    created: state.now(),
+  });
   let photo: Uint8Array;
   try {
     const frame = pc.inviteFrame(pendingInvite, request.phrase);
-    photo = await embedInBackground(request.cover, frame, pc._inviteKey(request.phrase), work);
+    photo = await embedInBackground(request.cover, frame, pc.inviteKey(request.phrase), work);
+    check();
+    await deliver?.(photo);
+    check();
+    // Stored before it is recorded, so that no invitation is ever without its photo.
+    await saved(state.savePhoto(pending.id, photo));
     check();
   } catch (e) {
     pendingInvite.release();
     throw e;
   }
-  const pending = new Pending(newId(state.crypto), name, pendingInvite, true, request.phrase.trim(), {
-    created: state.now(),
-  });
   state.pending.push(pending);
-  state.covers.add(frameHash(state.crypto, request.cover));
-  await state.saveBlob(pending.id, photo);
-  check();
-  await state.changed();
-  check();
-  await share(photo);
-  return pending;
+  useCover(state, request.cover);
+  await saved(state.changed());
+  return { pending, photo };
 }

@@ -1,8 +1,8 @@
-import { Blob } from "../../core/src/channel/blob.js";
+import { PhraseSeal } from "../../core/src/channel/phrase-seal.js";
 
 /** A key phrase is strong with three words, or with twelve characters besides spaces. */
 export function isStrongPhrase(text: string): boolean {
-  const normal = Blob.normalizePhrase(text);
+  const normal = PhraseSeal.normalizePhrase(text);
   if (normal.split(" ").filter((w) => w !== "").length >= 3) return true;
   return normal.replaceAll(" ", "").length >= 12;
 }

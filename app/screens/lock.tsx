@@ -3,6 +3,7 @@ import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, 
 import mark from "../../assets/mark.png";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
+import { VaultInUse } from "../state/vault-errors.js";
 import { Busy } from "../ui.js";
 
 const minLength = 8;
@@ -73,6 +74,10 @@ export function LockScreen({ ready, createMode }: { ready: Promise<AppState>; cr
       const state = await ready;
       if (createMode) await state.create(password, wordsLang);
       else if (!(await state.unlock(password, wordsLang)) && shown.current) setError(t.wrongPassword);
+    } catch (e) {
+      // Another tab holds the vault; this one opens it once that one has locked or closed.
+      if (!(e instanceof VaultInUse)) throw e;
+      if (shown.current) setError(t.otherTab);
     } finally {
       working.current = false;
       if (shown.current) setBusy(false);

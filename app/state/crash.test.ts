@@ -4,16 +4,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadSodium } from "../../core/src/sodium.js";
-import { testHome } from "../../platform/node/test-home.js";
+import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import { seededRandom } from "../../platform/node/test-seed.js";
 import { AppState } from "./app-state.js";
 import { rawKey, rawOpen } from "./raw-vault.testing.js";
 
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "save-loop.child.ts");
-const home = testHome();
-afterAll(() => home.remove());
+const homes = [testHome(), testHome(), testHome()];
+afterAll(() => {
+  for (const home of homes) home.remove();
+});
 
-/** Runs the save loop until a random moment after its first save, kills it, returns the last count it reported. */
-function runAndKill(): Promise<number> {
+/** Runs the save loop until `delay` ms after its first save, kills it, returns the last count it reported. */
+function runAndKill(home: TestHome, delay: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ["--import", "tsx", child, home.support, home.temp], {
       env: { ...process.env, OVRA_PASSWORD: "pw" },
@@ -25,7 +28,7 @@ function runAndKill(): Promise<number> {
       out += d.toString();
       if (!armed) {
         armed = true;
-        setTimeout(() => proc.kill("SIGKILL"), Math.random() * 150);
+        setTimeout(() => proc.kill("SIGKILL"), delay);
       }
     });
     proc.on("error", reject);
@@ -37,22 +40,30 @@ function runAndKill(): Promise<number> {
   });
 }
 
+/** Kills the save loop on `home` once for each delay in turn, and checks the vault after each. */
+async function killRounds(home: TestHome, delays: number[]): Promise<void> {
+  const sodium = await loadSodium();
+  const state = new AppState(sodium, home.platform);
+  await state.create("pw", "en");
+  state.lock();
+  const file = path.join(home.support, "vault.bin");
+  const key = rawKey(sodium, readFileSync(file), "pw");
+  for (const delay of delays) {
+    const reported = await runAndKill(home, delay);
+    const bytes = new Uint8Array(readFileSync(file));
+    const messages = JSON.parse(rawOpen(sodium, bytes, key)).messages as { t: string }[];
+    expect(messages.length === reported || messages.length === reported + 1).toBe(true);
+    expect(messages.map((m) => m.t)).toEqual(messages.map((_, i) => `m${i}`));
+  }
+  expect(await state.unlock("pw", "en")).toBe(true);
+  state.lock();
+}
+
 describe("a save killed at any moment", () => {
   it("leaves a vault that opens to the old or the new state", async () => {
-    const sodium = await loadSodium();
-    const state = new AppState(sodium, home.platform);
-    await state.create("pw", "en");
-    state.lock();
-    const file = path.join(home.support, "vault.bin");
-    const key = rawKey(sodium, readFileSync(file), "pw");
-    for (let round = 0; round < 12; round++) {
-      const reported = await runAndKill();
-      const bytes = new Uint8Array(readFileSync(file));
-      const messages = JSON.parse(rawOpen(sodium, bytes, key)).messages as { t: string }[];
-      expect(messages.length === reported || messages.length === reported + 1).toBe(true);
-      expect(messages.map((m) => m.t)).toEqual(messages.map((_, i) => `m${i}`));
-    }
-    expect(await state.unlock("pw", "en")).toBe(true);
-    state.lock();
+    const random = seededRandom();
+    // Four kills on each of three vaults, the vaults side by side.
+    const delays = homes.map(() => [1, 2, 3, 4].map(() => random() * 150));
+    await Promise.all(homes.map((home, i) => killRounds(home, delays[i] as number[])));
   }, 180_000);
 });

@@ -1,8 +1,11 @@
 import { base64url } from "@scure/base";
 import type { Sodium } from "../../core/src/sodium.js";
 
-/** Names a frame or photo in the receipts and covers: BLAKE2b-128 as URL-safe Base64, 24 characters. */
-export function frameHash(sodium: Sodium, bytes: Uint8Array): string {
+/**
+ * Names bytes by their content: a frame in the receipts, a cover photo in the covers.
+ * BLAKE2b-128 as URL-safe Base64, 24 characters.
+ */
+export function contentHash(sodium: Sodium, bytes: Uint8Array): string {
   return base64url.encode(sodium.crypto_generichash(16, bytes, null));
 }
 

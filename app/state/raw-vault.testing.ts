@@ -1,7 +1,10 @@
 // For tests: reads and writes vault files with libsodium alone, as anyone holding the password could.
 import type { Sodium } from "../../core/src/sodium.js";
 
-/** The vault key of a password for the salt in a vault file's header. */
+/**
+ * The vault key of a password for the salt in a vault file's header. The Argon2id settings are
+ * written out rather than shared, so that a change to the app's own fails the tests that read vaults.
+ */
 export function rawKey(sodium: Sodium, file: Uint8Array, password: string): Uint8Array {
   return sodium.crypto_pwhash(32, password, file.subarray(3, 19), 3, 67_108_864, sodium.crypto_pwhash_ALG_ARGON2ID13);
 }

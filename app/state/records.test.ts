@@ -1,15 +1,15 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Handshake, type Session } from "../../core/src/channel/handshake.js";
-import { Identity } from "../../core/src/channel/identity.js";
+import { Handshake } from "../../core/src/channel/handshake.js";
 import { english, russian } from "../../core/src/channel/words.js";
 import { GuardedKey, loadSodium, type Sodium } from "../../core/src/sodium.js";
-import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import type { TestHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
-import { frameHash, newId } from "./ids.js";
-import { Contact, Msg, Pending } from "./records.js";
-import { blobFile } from "./stored-photos.js";
+import { contentHash, newId } from "./ids.js";
+import { addContact, openState as openOn } from "./open-state.testing.js";
+import { Msg, Pending } from "./records.js";
+import { photoFile } from "./stored-photos.js";
 import { fromDocument, toDocument, type VaultContent } from "./vault-document.js";
 
 const day = 86_400_000;
@@ -23,27 +23,9 @@ afterEach(() => home?.remove());
 
 async function openState(): Promise<AppState> {
   clock = 1_800_000_000_000;
-  home = testHome({ now: () => clock });
-  const state = new AppState(sodium, home.platform);
-  await state.create("password", "en");
-  return state;
-}
-
-/** A session of the vault's user with a new peer, and the peer's side of it. */
-function sessions(state: AppState): { mine: Session; theirs: Session } {
-  const hs = new Handshake(sodium, () => clock);
-  const pending = hs.createInvite(state.me!);
-  const [theirs, reply] = hs.join(Identity.generate(sodium), pending.invite);
-  const mine = hs.accept(state.me!, pending, reply);
-  if (mine === undefined) throw new Error("handshake failed");
-  return { mine, theirs };
-}
-
-function addContact(state: AppState, name = "Bob"): { contact: Contact; theirs: Session } {
-  const { mine, theirs } = sessions(state);
-  const contact = new Contact(newId(sodium), name, mine);
-  state.contacts.push(contact);
-  return { contact, theirs };
+  const opened = await openOn(() => clock);
+  home = opened.home;
+  return opened.state;
 }
 
 async function reopen(state: AppState): Promise<void> {
@@ -87,7 +69,7 @@ describe("the vault keeps contacts, invitations and bookkeeping", () => {
       ["pend1", "Carol", true, "three word phrase", 123],
       ["pend2", "Dan", false, undefined, 5],
     ]);
-    expect(state.ps.pending(state.pending[0]!.invite)).toEqual(inviteBytes);
+    expect(state.ps.pending(state.pending[0]!.pendingInvite)).toEqual(inviteBytes);
     const msg = theirs.ratchet.encrypt(new TextEncoder().encode("hello"));
     expect(new TextDecoder().decode(c.session.ratchet.decrypt(msg))).toBe("hello");
     state.lock();
@@ -259,11 +241,26 @@ describe("conversation operations", () => {
     const frame = (i: number): Uint8Array => Uint8Array.of(i >> 8, i & 255);
     for (let i = 0; i < 5000; i++) state.markSeen(frame(i), "received", "c");
     state.markSeen(frame(0), "sent", "c");
-    expect(state.seen.keys().next().value).toBe(frameHash(sodium, frame(0)));
+    expect(state.seen.keys().next().value).toBe(contentHash(sodium, frame(0)));
     state.markSeen(frame(5000), "received", "c");
     expect(state.seen.size).toBe(5000);
-    expect(state.seen.has(frameHash(sodium, frame(0)))).toBe(false);
-    expect(state.seen.get(frameHash(sodium, frame(5000)))).toEqual({ kind: "received", contact: "c" });
+    expect(state.seen.has(contentHash(sodium, frame(0)))).toBe(false);
+    expect(state.seen.get(contentHash(sodium, frame(5000)))).toEqual({ kind: "received", contact: "c" });
+    state.lock();
+  });
+
+  it("keeps the receipt of an answered invitation's reply while its answer stays", async () => {
+    const state = await openState();
+    const frame = (i: number): Uint8Array => Uint8Array.of(1, i >> 8, i & 255);
+    state.hello.set("key", "made");
+    state.markSeen(frame(0), "received", "made");
+    state.markSeen(frame(1), "received", "made");
+    for (let i = 2; i < 5002; i++) state.markSeen(frame(i), "received", "c");
+    expect(state.seen.size).toBe(5000);
+    expect([0, 1, 2, 3].map((i) => state.seen.has(contentHash(sodium, frame(i))))).toEqual([true, false, false, true]);
+    state.hello.clear();
+    state.markSeen(frame(5002), "received", "c");
+    expect(state.seen.has(contentHash(sodium, frame(0)))).toBe(false);
     state.lock();
   });
 
@@ -272,13 +269,15 @@ describe("conversation operations", () => {
     const { contact } = addContact(state);
     state.messages.push(new Msg(contact.id, true, "t", 1), new Msg("other", true, "t", 1));
     state.seen.set("h", { kind: "sent", contact: contact.id });
+    state.hello.set("mine", contact.id).set("other", "other");
     await state.deleteContact(contact.id);
     expect([state.contacts.length, state.messages.length, state.seen.size]).toEqual([0, 1, 1]);
+    expect([...state.hello.keys()]).toEqual(["other"]);
     state.pending.push(new Pending("p1", "P", new Handshake(sodium, () => clock).createInvite(state.me!), true, "x"));
-    await state.saveBlob("p1", Uint8Array.of(1, 2, 3));
+    await state.savePhoto("p1", Uint8Array.of(1, 2, 3));
     await state.cancelPending("p1");
     expect(state.pending).toEqual([]);
-    expect(await state.loadBlob("p1")).toBeUndefined();
+    expect(await state.loadPhoto("p1")).toBeUndefined();
     await reopen(state);
     expect([state.contacts.length, state.pending.length, state.messages.length]).toEqual([0, 0, 1]);
     state.lock();
@@ -303,24 +302,26 @@ describe("stored photos and identifiers", () => {
   it("seals photos under the vault key and reads absent or foreign ones as none", async () => {
     const state = await openState();
     const photo = sodium.randombytes_buf(5000);
-    await state.saveBlob("a/b.c", photo);
+    await state.savePhoto("a/b.c", photo);
     expect(readdirSync(home.support)).toContain("b_abc.bin");
-    expect(await state.loadBlob("a/b.c")).toEqual(photo);
-    expect(await state.loadBlob("abc")).toEqual(photo);
-    expect(await state.loadBlob("never")).toBeUndefined();
-    writeFileSync(path.join(home.support, blobFile("short")), new Uint8Array(39));
-    expect(await state.loadBlob("short")).toBeUndefined();
+    expect(await state.loadPhoto("a/b.c")).toEqual(photo);
+    expect(await state.loadPhoto("abc")).toEqual(photo);
+    expect(await state.loadPhoto("never")).toBeUndefined();
+    writeFileSync(path.join(home.support, photoFile("short")), new Uint8Array(39));
+    expect(await state.loadPhoto("short")).toBeUndefined();
+    state.lock();
+    await state.released();
     const other = new AppState(sodium, home.platform);
     await other.create("another password", "en");
-    expect(await other.loadBlob("abc")).toBeUndefined();
-    await other.deleteBlob("abc");
+    expect(await other.loadPhoto("abc")).toBeUndefined();
+    await other.deletePhoto("abc");
     expect(existsSync(path.join(home.support, "b_abc.bin"))).toBe(false);
-    await other.deleteBlob("abc");
+    await other.deletePhoto("abc");
     other.lock();
   });
 
   it("frame hashes and record ids have their fixed forms", () => {
-    expect(frameHash(sodium, new Uint8Array(0))).toMatch(/^[A-Za-z0-9_-]{22}==$/);
+    expect(contentHash(sodium, new Uint8Array(0))).toMatch(/^[A-Za-z0-9_-]{22}==$/);
     for (let i = 0; i < 200; i++) expect(newId(sodium)).toMatch(/^[A-Za-z0-9_-]{12}$/);
   });
 });

@@ -69,7 +69,7 @@ export class Pending {
   constructor(
     readonly id: string,
     public name: string,
-    readonly invite: PendingInvite,
+    readonly pendingInvite: PendingInvite,
     readonly p: boolean,
     readonly pt: string | undefined,
     options: { created?: number } = {},

@@ -1,29 +1,19 @@
 import { wipeLabel } from "../../core/src/labels.js";
-import { GuardedKey, type Sodium } from "../../core/src/sodium.js";
+import { argon2id, GuardedKey, type Sodium } from "../../core/src/sodium.js";
 
-// Fixed by the file format: a vault made with other limits would not open.
-const opsLimit = 3;
-const memLimit = 67_108_864;
+/** The vault's 32-byte Argon2id; a page runs it on a worker, so that the screen keeps moving meanwhile. */
+export type Argon2id = (password: Uint8Array, salt: Uint8Array) => Promise<Uint8Array>;
 
-/** Argon2id of 32 bytes; a page runs it on a worker, so that the screen keeps moving meanwhile. */
-export type Argon2id = (
-  password: Uint8Array,
-  salt: Uint8Array,
-  opsLimit: number,
-  memLimit: number,
-) => Promise<Uint8Array>;
-
-/** Argon2id on the calling thread. */
+/** The vault's Argon2id on the calling thread. */
 export function argon2idHere(sodium: Sodium): Argon2id {
-  return async (password, salt, ops, mem) =>
-    sodium.crypto_pwhash(32, password, salt, ops, mem, sodium.crypto_pwhash_ALG_ARGON2ID13);
+  return async (password, salt) => argon2id(sodium, 32, password, salt);
 }
 
 /** The vault key of a password exactly as typed (not trimmed, not normalised). */
-export async function deriveKey(argon2id: Argon2id, password: string, salt: Uint8Array): Promise<GuardedKey> {
+export async function deriveKey(derive: Argon2id, password: string, salt: Uint8Array): Promise<GuardedKey> {
   const bytes = new TextEncoder().encode(password);
   try {
-    return GuardedKey.adopt(await argon2id(bytes, salt, opsLimit, memLimit));
+    return GuardedKey.adopt(await derive(bytes, salt));
   } finally {
     bytes.fill(0);
   }
@@ -32,14 +22,6 @@ export async function deriveKey(argon2id: Argon2id, password: string, salt: Uint
 /** The wipe tag stored in the header for a wipe password's key. */
 export function tagOf(sodium: Sodium, key: GuardedKey): Uint8Array {
   return key.use((k) => sodium.crypto_generichash(32, wipeLabel, k));
-}
-
-/** Constant-time equality: always runs over the whole length. */
-export function same(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-  return diff === 0;
 }
 
 /** Seals bytes under the vault key: a fresh nonce followed by the ciphertext. */

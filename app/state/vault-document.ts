@@ -1,4 +1,5 @@
 import { base64 } from "@scure/base";
+import { wipe } from "../../core/src/bytes.js";
 import type { Identity } from "../../core/src/channel/identity.js";
 import type { PendingInvite } from "../../core/src/channel/invite.js";
 import type { Persist } from "../../core/src/channel/persist.js";
@@ -20,6 +21,9 @@ export interface VaultContent {
 
 type Json = Record<string, unknown>;
 
+/** Turns a pending entry's "d" into its invitation, or undefined to drop the entry. */
+export type TryPending = (d: string) => PendingInvite | undefined;
+
 /** Keeps what holds keys, to be released when the document fails later on. */
 type Hold = <T extends { release(): void }>(item: T) => T;
 
@@ -34,14 +38,14 @@ export class DocumentError extends Error {
 /** The document with its keys in the fixed order; optional message keys only when set. */
 export function toDocument(content: VaultContent, ps: Persist): Json {
   return {
-    me: base64.encode(ps.identity(content.me)),
+    me: secretText(ps.identity(content.me)),
     wordsLang: content.wordsLang,
     wipe: content.wipe,
     keep: content.keep,
     contacts: content.contacts.map((c) => ({
       id: c.id,
       name: c.name,
-      s: base64.encode(ps.session(c.session)),
+      s: secretText(ps.session(c.session)),
       v: c.v,
       p: c.p,
       x: c.x,
@@ -52,7 +56,7 @@ export function toDocument(content: VaultContent, ps: Persist): Json {
     pending: content.pending.map((p) => ({
       id: p.id,
       name: p.name,
-      d: base64.encode(ps.pending(p.invite)),
+      d: secretText(ps.pending(p.pendingInvite)),
       p: p.p,
       pt: p.pt ?? null,
       c: p.created,
@@ -62,6 +66,15 @@ export function toDocument(content: VaultContent, ps: Persist): Json {
     seen: Object.fromEntries([...content.seen].map(([hash, r]) => [hash, [r.kind, r.contact]])),
     hello: Object.fromEntries(content.hello),
   };
+}
+
+/** Base64 of a record holding secret keys; the record is wiped, the text cannot be. */
+function secretText(record: Uint8Array): string {
+  try {
+    return base64.encode(record);
+  } finally {
+    wipe(record);
+  }
 }
 
 function messageJson(m: Msg): Json {
@@ -75,14 +88,8 @@ function messageJson(m: Msg): Json {
 
 /**
  * Reads a whole document into a new content record, so that a failure leaves nothing half loaded.
- * `tryPending` turns an entry's "d" into an invitation, or undefined to drop the entry.
  */
-export function fromDocument(
-  doc: unknown,
-  ps: Persist,
-  now: number,
-  tryPending: (d: string) => PendingInvite | undefined,
-): VaultContent {
+export function fromDocument(doc: unknown, ps: Persist, now: number, tryPending: TryPending): VaultContent {
   // Keys decoded before a later part fails are released, not left to the collector.
   const held: { release(): void }[] = [];
   const hold: Hold = (item) => {
@@ -97,15 +104,23 @@ export function fromDocument(
   }
 }
 
-function readDocument(
-  doc: unknown,
-  ps: Persist,
-  now: number,
-  tryPending: (d: string) => PendingInvite | undefined,
-  hold: Hold,
-): VaultContent {
+/** The content of a document's UTF-8 JSON bytes; every failure is a DocumentError. */
+export function decodeDocument(plain: Uint8Array, ps: Persist, now: number, tryPending: TryPending): VaultContent {
+  try {
+    return fromDocument(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain)), ps, now, tryPending);
+  } catch (e) {
+    throw e instanceof DocumentError ? e : new DocumentError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The document of the content as UTF-8 JSON bytes, for sealing. */
+export function encodeDocument(content: VaultContent, ps: Persist): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(toDocument(content, ps)));
+}
+
+function readDocument(doc: unknown, ps: Persist, now: number, tryPending: TryPending, hold: Hold): VaultContent {
   const top = object(doc, "document");
-  const me = hold(ps.identityFrom(bytes(string(top.me, "me"), "me")));
+  const me = hold(fromSecretText(string(top.me, "me"), "me", (b) => ps.identityFrom(b)));
   const contacts = array(top.contacts, "contacts").map((item) => contactFrom(object(item, "contact"), ps, hold));
   const pending: Pending[] = [];
   for (const item of array(top.pending, "pending")) {
@@ -143,7 +158,7 @@ function readDocument(
 }
 
 function contactFrom(c: Json, ps: Persist, hold: Hold): Contact {
-  const session = hold(ps.sessionFrom(bytes(string(c.s, "s"), "s")));
+  const session = hold(fromSecretText(string(c.s, "s"), "s", (b) => ps.sessionFrom(b)));
   const contact = new Contact(string(c.id, "id"), string(c.name, "name"), session);
   contact.v = optional(c.v, "v", boolean) ?? false;
   contact.p = optional(c.p, "p", boolean) ?? false;
@@ -196,10 +211,17 @@ function nullable<T>(v: unknown, what: string, read: Reader<T>): T | undefined {
   return v === undefined || v === null ? undefined : read(v, what);
 }
 
-function bytes(text: string, what: string): Uint8Array {
+/** Decodes the Base64 of a record holding secret keys and wipes the record once read. */
+function fromSecretText<T>(text: string, what: string, read: (record: Uint8Array) => T): T {
+  let record: Uint8Array;
   try {
-    return base64.decode(text);
+    record = base64.decode(text);
   } catch {
     return fail(what);
+  }
+  try {
+    return read(record);
+  } finally {
+    wipe(record);
   }
 }

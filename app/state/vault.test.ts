@@ -1,12 +1,16 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Handshake } from "../../core/src/channel/handshake.js";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
+import { onWasmHeap } from "../../core/src/wiped.testing.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
 import { rawKey, rawOpen, rawSeal } from "./raw-vault.testing.js";
-import { Msg } from "./records.js";
+import { Msg, Pending } from "./records.js";
+import { photoFile } from "./stored-photos.js";
 import { DocumentError } from "./vault-document.js";
+import { VaultDamaged, VaultInUse } from "./vault-errors.js";
 
 let sodium: Sodium;
 let home: TestHome;
@@ -84,19 +88,23 @@ describe("vault file", () => {
   });
 
   it.each([
-    ["a wrong password", (_: Uint8Array) => null, "wrong"],
-    ["a 90-byte OV2 file", (b: Uint8Array) => b.slice(0, 90), "pw"],
-    ["a file below 59 bytes", (b: Uint8Array) => b.slice(0, 58), "pw"],
-    ["an unknown magic", (b: Uint8Array) => Uint8Array.of(0x4f, 0x56, 0x33, ...b.subarray(3)), "pw"],
-    ["a damaged ciphertext", (b: Uint8Array) => Uint8Array.of(...b.subarray(0, -1), b.at(-1)! ^ 1), "pw"],
-  ])("refuses %s and leaves memory unchanged", async (_, damage, password) => {
+    ["a wrong password", (_: Uint8Array) => null, "wrong", false],
+    ["a damaged ciphertext", (b: Uint8Array) => Uint8Array.of(...b.subarray(0, -1), b.at(-1)! ^ 1), "pw", false],
+    ["a 90-byte OV2 file", (b: Uint8Array) => b.slice(0, 90), "pw", true],
+    ["a file below 59 bytes", (b: Uint8Array) => b.slice(0, 58), "pw", true],
+    ["an empty file", (_: Uint8Array) => new Uint8Array(0), "pw", true],
+    ["random bytes", (b: Uint8Array) => sodium.randombytes_buf(b.length), "pw", true],
+    ["an unknown magic", (b: Uint8Array) => Uint8Array.of(0x4f, 0x56, 0x33, ...b.subarray(3)), "pw", true],
+  ])("refuses %s, leaving memory and file unchanged", async (_, damage, password, damaged) => {
     const state = await freshState();
     await state.create("pw", "en");
     state.lock();
     const changed = damage(readVault());
     if (changed) writeFileSync(vaultPath(), changed);
     const before = readVault();
-    expect(await state.unlock(password, "en")).toBe(false);
+    const opening = state.unlock(password, "en");
+    if (damaged) await expect(opening).rejects.toThrow(new VaultDamaged());
+    else expect(await opening).toBe(false);
     expect(state.isOpen).toBe(false);
     expect(state.me).toBeUndefined();
     expect(readVault()).toEqual(before);
@@ -209,7 +217,7 @@ describe("wipe password", () => {
     state.lock();
 
     expect(await state.unlock("panic", "ru")).toBe(true);
-    expect(readdirSync(home.support).sort()).toEqual(["other.txt", "prefs.json", "vault.bin"]);
+    expect(readdirSync(home.support).sort()).toEqual(["other.txt", "prefs.json", "vault.bin", "vault.lock"]);
     expect(readdirSync(home.temp)).toEqual([]);
     expect(readFileSync(path.join(home.dir, "outside"), "utf8")).toBe("target");
     expect(state.ps.identity(state.me!)).not.toEqual(oldMe);
@@ -233,5 +241,120 @@ describe("wipe password", () => {
     state.lock();
     expect(await state.unlock("panic", "en")).toBe(false);
     expect(existsSync(vaultPath())).toBe(true);
+  });
+});
+
+describe("vault key in memory", () => {
+  it("leaves neither the vault key nor the document's plain bytes on libsodium's heap after lock", async () => {
+    const state = await freshState();
+    await state.create("pass word", "en");
+    await state.addMessage(new Msg("c1", true, "a line only the vault knows", 5));
+    state.lock();
+    expect(await state.unlock("pass word", "en")).toBe(true);
+    const key = state.vaultKey?.copy() as Uint8Array;
+    state.lock();
+    const text = new TextEncoder().encode("a line only the vault knows");
+    expect([key, text].some((b) => onWasmHeap(sodium, b))).toBe(false);
+  });
+});
+
+/** Runs `then` as the next write of `name` into the support folder begins. */
+function beforeWrite(name: string, then: () => void): void {
+  const folder = home.platform.files.support;
+  const write = folder.write.bind(folder);
+  let armed = true;
+  folder.write = (n, bytes) => {
+    if (armed && n === name) {
+      armed = false;
+      then();
+    }
+    return write(n, bytes);
+  };
+}
+
+describe("the last of lock and unlock holds", () => {
+  it("a lock while unlock reads the file leaves the vault closed with no purge tick", async () => {
+    const state = await freshState();
+    await state.create("pw", "en");
+    state.lock();
+    const opening = state.unlock("pw", "en");
+    state.lock();
+    expect(await opening).toBe(false);
+    expect([state.isOpen, state.me, state.purgeTimer]).toEqual([false, undefined, undefined]);
+  });
+
+  it("a lock during unlock's own save leaves it closed, and the save landed", async () => {
+    const state = await freshState();
+    await state.create("pw", "en");
+    state.messages.push(new Msg("c", true, "due", 1, { expires: 2 }), new Msg("c", true, "stays", 3));
+    await state.save();
+    state.lock();
+    beforeWrite("vault.bin.tmp", () => state.lock());
+    expect(await state.unlock("pw", "en")).toBe(false);
+    expect([state.isOpen, state.purgeTimer]).toEqual([false, undefined]);
+    expect(JSON.parse(openRaw(readVault(), "pw")).messages.map((m: { t: string }) => m.t)).toEqual(["stays"]);
+  });
+
+  it("a lock during the wipe's new vault leaves it closed, and the new vault opens under the wipe password", async () => {
+    const state = await freshState();
+    await state.create("real", "en");
+    await state.setWipePassword("panic");
+    state.lock();
+    beforeWrite("vault.bin.tmp", () => state.lock());
+    expect(await state.unlock("panic", "en")).toBe(false);
+    expect(state.isOpen).toBe(false);
+    expect(await state.unlock("real", "en")).toBe(false);
+    expect(await state.unlock("panic", "en")).toBe(true);
+    expect(state.wipe).toBe(false);
+    state.lock();
+  });
+});
+
+describe("the vault lock", () => {
+  it("lets one state at a time hold the vault; a second opener waits, fails and writes nothing", async () => {
+    const first = await freshState();
+    await first.create("pw", "en");
+    const second = new AppState(sodium, home.platform);
+    const before = readVault();
+    await expect(second.unlock("pw", "en")).rejects.toThrow(new VaultInUse());
+    await expect(second.create("pw", "en")).rejects.toThrow(new VaultInUse());
+    expect(second.isOpen).toBe(false);
+    expect(readVault()).toEqual(before);
+    first.lock();
+    expect(await second.unlock("pw", "en")).toBe(true);
+    second.lock();
+    await second.released();
+    expect(existsSync(path.join(home.support, "vault.lock"))).toBe(false);
+  });
+
+  it("is given up when an unlock fails, and kept by an open vault that a wrong password leaves open", async () => {
+    const state = await freshState();
+    await state.create("pw", "en");
+    state.lock();
+    expect(await state.unlock("wrong", "en")).toBe(false);
+    await state.released();
+    expect(existsSync(path.join(home.support, "vault.lock"))).toBe(false);
+    expect(await state.unlock("pw", "en")).toBe(true);
+    expect(await state.unlock("wrong", "en")).toBe(false);
+    expect(state.isOpen).toBe(true);
+    expect(existsSync(path.join(home.support, "vault.lock"))).toBe(true);
+    state.lock();
+  });
+});
+
+describe("stored photos at unlock", () => {
+  it("are deleted where no pending invitation names them: expired, or never recorded", async () => {
+    const state = await freshState();
+    await state.create("pw", "en");
+    const old = new Handshake(sodium, () => Date.now() - 8 * 86_400_000).createInvite(state.me!);
+    state.pending.push(new Pending("old", "Old", old, true, "x"));
+    state.pending.push(new Pending("live", "Live", state.pc.handshake.createInvite(state.me!), true, "y"));
+    for (const id of ["old", "live", "stray"]) await state.savePhoto(id, Uint8Array.of(1, 2, 3));
+    await state.save();
+    state.lock();
+    expect(await state.unlock("pw", "en")).toBe(true);
+    expect(readdirSync(home.support).filter((n) => n.startsWith("b_"))).toEqual([photoFile("live")]);
+    expect(await state.loadPhoto("live")).toEqual(Uint8Array.of(1, 2, 3));
+    state.lock();
   });
 });

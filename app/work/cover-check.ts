@@ -1,5 +1,5 @@
 import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
-import { RobustStego } from "../../core/src/codec/robust-stego.js";
+import { minWorkingSide, RobustStego, workingLongSide } from "../../core/src/codec/robust-stego.js";
 
 /** The verdict on a photo picked as a cover. */
 export class CoverCheck {
@@ -16,10 +16,10 @@ export class CoverCheck {
     Object.freeze(this);
   }
 
-  /** A quick estimate of the codec's refusal: the short side at working scale, unrounded, below 480. */
+  /** A quick estimate of the codec's refusal: the short side at working scale, unrounded, too short. */
   get tooSmall(): boolean {
     const { width, height } = this;
-    return Math.min(width, height) * Math.min(1280 / Math.max(width, height), 1) < 480;
+    return Math.min(width, height) * Math.min(workingLongSide / Math.max(width, height), 1) < minWorkingSide;
   }
 
   /** An invitation needs at least 7 codewords. */

@@ -2,7 +2,7 @@
 
 import { type Extracted, RobustStego } from "../../core/src/codec/robust-stego.js";
 import { decodeImage, ImageError, type RgbImage } from "../../core/src/image/image.js";
-import { loadSodium } from "../../core/src/sodium.js";
+import { argon2id, loadSodium } from "../../core/src/sodium.js";
 import { brightShare } from "./bright.js";
 
 export interface CoverFacts {
@@ -35,9 +35,12 @@ export const jobs = {
     return (await stego()).extractAny(photo, keys);
   },
 
-  async argon2id(password: Uint8Array, salt: Uint8Array, opsLimit: number, memLimit: number): Promise<Uint8Array> {
-    const sodium = await loadSodium();
-    return sodium.crypto_pwhash(32, password, salt, opsLimit, memLimit, sodium.crypto_pwhash_ALG_ARGON2ID13);
+  async argon2id(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+    try {
+      return argon2id(await loadSodium(), 32, password, salt);
+    } finally {
+      password.fill(0);
+    }
   },
 };
 

@@ -1,15 +1,23 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
 import { loadSodium } from "../../core/src/sodium.js";
 import { argon2idHere } from "../state/vault-crypto.js";
-import { argon2idInBackground, checkCover, embedInBackground, extractInBackground, type WorkProgress } from "./work.js";
+import {
+  argon2idInBackground,
+  checkCover,
+  embedInBackground,
+  extractInBackground,
+  stopWorkers,
+  type WorkProgress,
+  WorkTimeout,
+} from "./work.js";
 
 const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
 
@@ -104,14 +112,46 @@ describe("embedding and extraction", () => {
   });
 });
 
+describe("bounds on the background work", () => {
+  it("decodes one large photo at a time; the others wait and then run", async () => {
+    const large = await plain(5000, 5000);
+    const seen: string[] = [];
+    const checks = [1, 2, 3].map((n) => checkCover(large, { onProgress: ({ phase }) => seen.push(`${phase} ${n}`) }));
+    for (const check of await Promise.all(checks)) expect(check?.width).toBe(5000);
+    expect(seen).toEqual(["start 1", "end 1", "start 2", "end 2", "start 3", "end 3"]);
+  });
+
+  it("stops a job past its time limit with a clear message, and later jobs run", async () => {
+    const cover = await photo("cover_4000x3000_kleiber_q95.jpg");
+    const late = checkCover(cover, { timeLimitMs: 50 });
+    await expect(late).rejects.toThrow(new WorkTimeout(50));
+    await expect(late).rejects.toThrow("The photo took too long to process (stopped after 0.05 s)");
+    expect((await checkCover(cover))?.width).toBe(4000);
+  });
+});
+
 describe("workers kept between calls", () => {
-  it("do not hold a finished process open", async () => {
+  it("end when stopped, and a later job starts new ones", async () => {
+    const empty = new Uint8Array(4);
+    expect(await checkCover(empty)).toBeUndefined();
+    await stopWorkers();
+    expect(await checkCover(empty)).toBeUndefined();
+  });
+
+  it("no longer hold a process open once stopped", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), "ovra-work-"));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     const script = path.join(dir, "run.mts");
-    const work = fileURLToPath(new URL("./work.ts", import.meta.url));
+    const module = (name: string) => JSON.stringify(fileURLToPath(new URL(name, import.meta.url)));
     await writeFile(
       script,
-      `import { checkCover } from ${JSON.stringify(work)};\nconsole.log(await checkCover(new Uint8Array(4)));\n`,
+      [
+        `import { checkCover, stopWorkers, useWorkerScript } from ${module("./work.ts")};`,
+        `import { nodeWorkerScript } from ${module("../../platform/node/node-workers.ts")};`,
+        "useWorkerScript(nodeWorkerScript);",
+        "console.log(await checkCover(new Uint8Array(4)));",
+        "await stopWorkers();",
+      ].join("\n"),
     );
     // Idle workers would otherwise keep it alive for far longer than this.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", script], { timeout: 20_000 });
@@ -124,8 +164,8 @@ describe("argon2idInBackground", () => {
     const sodium = await loadSodium();
     const password = new TextEncoder().encode("correct horse");
     const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
-    const here = await argon2idHere(sodium)(password, salt, 3, 67_108_864);
-    expect(await argon2idInBackground(password, salt, 3, 67_108_864)).toEqual(here);
+    const here = await argon2idHere(sodium)(password, salt);
+    expect(await argon2idInBackground(password, salt)).toEqual(here);
     expect(here.length).toBe(32);
   });
 });

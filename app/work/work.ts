@@ -1,64 +1,65 @@
 import workerpool from "workerpool";
 import { type Extracted, RobustStegoException } from "../../core/src/codec/robust-stego.js";
+import { declaredPixels } from "../../core/src/image/image.js";
+import type { WorkerScript } from "../../platform/platform.js";
+import { Budget } from "./budget.js";
 import { CoverCheck } from "./cover-check.js";
 import type { Jobs } from "./jobs.js";
 
 export type JobName = keyof Jobs;
 
-/** Told when a job starts and when it has settled, for a spinner or an elapsed time. */
+/** Told when a job starts (once it is admitted to run) and when it has settled. */
 export interface WorkProgress {
   job: JobName;
   phase: "start" | "end";
+  /** Since the call, waiting included. */
   elapsedMs: number;
 }
 
 export interface WorkOptions {
   onProgress?: (progress: WorkProgress) => void;
+  /** How long the job may run once started; `defaultTimeLimitMs` unless given. */
+  timeLimitMs?: number;
 }
 
 type Params<J extends JobName> = Parameters<Jobs[J]>;
 type Result<J extends JobName> = Awaited<ReturnType<Jobs[J]>>;
 
-/** Several jobs run at once; more wait their turn rather than each holding a decoded photo. */
+/** Long enough for a 100-megapixel photo on a slow phone; a photo that takes longer is hostile. */
+export const defaultTimeLimitMs = 60_000;
+
+/** A job that ran past its time limit; its worker has been stopped. */
+export class WorkTimeout extends Error {
+  override name = "WorkTimeout";
+
+  constructor(readonly limitMs: number) {
+    super(`The photo took too long to process (stopped after ${limitMs / 1000} s)`);
+  }
+}
+
 const maxWorkers = Math.min(4, Math.max(2, workerpool.cpus - 1));
-/** Idle workers go after this, returning the memory that their last photo grew. */
-const idleMs = 30_000;
+/**
+ * The pixels decoded at once across all workers, each costing about ten bytes while a job holds
+ * it: two 12-megapixel photos side by side, a larger one alone. Every job weighs at least a
+ * worker's share, so that no more jobs are admitted than there are workers.
+ */
+const budgetPixels = 24_000_000;
+const leastWeight = budgetPixels / maxWorkers;
+/**
+ * A worker's WebAssembly memory grows to its largest photo and never shrinks, so a worker that
+ * decoded more than a 12-megapixel camera photo is not kept for the next job.
+ */
+const keptPixels = 13_000_000;
+/** Idle workers go this soon: long enough to carry a batch of photos from one job to the next. */
+const idleMs = 500;
 
-/** The worker's built script in a browser, which only the page's build knows. */
-let browserWorker: string | undefined;
-
-/** Names the built worker script; the web entry calls it before any job runs. */
-export function setBrowserWorker(url: string): void {
-  browserWorker = url;
-}
-
-function newPool(): workerpool.Pool {
-  if (workerpool.platform === "browser") {
-    if (browserWorker === undefined) throw new Error("no worker script");
-    return workerpool.pool(browserWorker, {
-      maxWorkers,
-      workerType: "web",
-      workerOpts: { type: "module" },
-    });
-  }
-  return workerpool.pool(decodeURIComponent(new URL("./worker-node.js", import.meta.url).pathname), {
+/** The worker options are read by a Web Worker only, which must load the script as an ES module. */
+function newPool(script: WorkerScript): workerpool.Pool {
+  return workerpool.pool(script.location, {
     maxWorkers,
-    workerType: "thread",
+    workerType: script.kind,
+    workerOpts: { type: "module" },
   });
-}
-
-/** A worker thread holds the process open; a Web Worker has no such switch. */
-interface Holdable {
-  ref?(): void;
-  unref?(): void;
-}
-
-/** workerpool keeps its workers in a private list; it offers no other way to release them. */
-function hold(pool: workerpool.Pool, on: boolean): void {
-  for (const { worker } of (pool as unknown as { workers: { worker: Holdable }[] }).workers) {
-    if (on) worker.ref?.();
-    else worker.unref?.();
-  }
 }
 
 /** The worker hands back a plain copy of the error; give the caller the codec's own type again. */
@@ -68,71 +69,130 @@ function revive(error: unknown): Error {
 }
 
 /**
- * Workers are kept warm between calls, since starting one costs more than a cover check, but they
- * hold the process open only while a job runs, so a command line ends as soon as its work is done.
+ * Workers are kept between the jobs of a batch, since starting one costs more than a cover check,
+ * and go when idle for a moment, or after a large photo once their running jobs are done.
  */
 class Background {
+  #script: WorkerScript | undefined;
   #pool: workerpool.Pool | undefined;
-  #running = 0;
+  /** Jobs running or waiting for the budget. */
+  #pending = 0;
   #idle: ReturnType<typeof setTimeout> | undefined;
+  readonly #budget = new Budget(budgetPixels);
 
-  async run<J extends JobName>(job: J, params: Params<J>, transfer: ArrayBuffer[]): Promise<Result<J>> {
+  use(script: WorkerScript): void {
+    this.#script = script;
+  }
+
+  async run<J extends JobName>(job: Job<J>, limitMs: number, started: () => void): Promise<Result<J>> {
+    const script = this.#script;
+    if (script === undefined) throw new Error("no worker script: the host gives one at start-up");
     clearTimeout(this.#idle);
-    this.#pool ??= newPool();
-    const pool = this.#pool;
-    this.#running++;
-    hold(pool, true);
+    this.#pending++;
+    const release = await this.#budget.admit(Math.max(job.pixels, leastWeight));
     try {
-      return (await pool.exec(job, params, { transfer })) as Result<J>;
-    } catch (e) {
-      throw revive(e);
+      started();
+      this.#pool ??= newPool(script);
+      const pool = this.#pool;
+      try {
+        return await withinLimit<Result<J>>(pool.exec(job.name, job.params, { transfer: job.transfer }), limitMs);
+      } finally {
+        if (job.pixels > keptPixels && this.#pool === pool) this.#retire();
+      }
     } finally {
-      if (--this.#running === 0) this.#rest(pool);
+      release();
+      if (--this.#pending === 0) this.#idle = setTimeout(() => this.#retire(), idleMs);
     }
   }
 
-  #rest(pool: workerpool.Pool): void {
-    hold(pool, false);
-    this.#idle = setTimeout(() => {
-      this.#pool = undefined;
-      pool.terminate().catch(() => {});
-    }, idleMs);
-    (this.#idle as Holdable).unref?.();
+  /** New jobs go to a new pool; this one ends when its running jobs are done. */
+  #retire(): void {
+    this.#pool?.terminate().catch(() => {});
+    this.#pool = undefined;
   }
+
+  async stop(): Promise<void> {
+    clearTimeout(this.#idle);
+    const pool = this.#pool;
+    this.#pool = undefined;
+    await pool?.terminate();
+  }
+}
+
+/** Cancelling a running task makes workerpool kill its worker; the caller is told why. */
+async function withinLimit<T>(task: workerpool.Promise<unknown>, limitMs: number): Promise<T> {
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    task.cancel();
+  }, limitMs);
+  try {
+    return (await task) as T;
+  } catch (e) {
+    throw late ? new WorkTimeout(limitMs) : revive(e);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A job with copies of its inputs, and the pixels of the photo that it decodes. */
+interface Job<J extends JobName> {
+  name: J;
+  params: Params<J>;
+  transfer: ArrayBuffer[];
+  pixels: number;
 }
 
 const background = new Background();
 
-/**
- * Copies the inputs now: a job waits for a free or starting worker, and must not see what the caller
- * changes or wipes meanwhile. The copies then move to the worker without another copy.
- */
-function copies(inputs: readonly Uint8Array[]): { copied: Uint8Array[]; transfer: ArrayBuffer[] } {
-  const copied = inputs.map((bytes) => new Uint8Array(bytes));
-  return { copied, transfer: copied.map((bytes) => bytes.buffer) };
+/** Sets where the background workers come from; the host calls this once at start-up. */
+export function useWorkerScript(script: WorkerScript): void {
+  background.use(script);
 }
 
-async function runJob<J extends JobName>(
-  job: J,
-  params: Params<J>,
-  transfer: ArrayBuffer[],
-  options: WorkOptions,
-): Promise<Result<J>> {
-  const started = performance.now();
+/**
+ * Ends the background workers now, after their running jobs; a later job starts new ones. A worker
+ * thread holds its process open, so a command line calls this when its work is done.
+ */
+export function stopWorkers(): Promise<void> {
+  return background.stop();
+}
+
+/**
+ * Copies the inputs now: a job waits for its turn, and must not see what the caller changes or
+ * wipes meanwhile. The copies then move to the worker without another copy. The first input is
+ * the photo, whose header tells its weight, unless the job decodes none.
+ */
+function jobOf<J extends JobName>(
+  name: J,
+  inputs: readonly [Uint8Array, ...Uint8Array[]],
+  params: (copied: Uint8Array[]) => Params<J>,
+  pixels = declaredPixels(inputs[0]),
+): Job<J> {
+  const copied = inputs.map((bytes) => new Uint8Array(bytes));
+  const transfer = copied.map((bytes) => bytes.buffer);
+  return { name, params: params(copied), transfer, pixels };
+}
+
+async function runJob<J extends JobName>(job: Job<J>, options: WorkOptions): Promise<Result<J>> {
+  const called = performance.now();
   const tell = (phase: WorkProgress["phase"]) =>
-    options.onProgress?.({ job, phase, elapsedMs: performance.now() - started });
-  tell("start");
+    options.onProgress?.({ job: job.name, phase, elapsedMs: performance.now() - called });
+  let started = false;
   try {
-    return await background.run(job, params, transfer);
+    return await background.run(job, options.timeLimitMs ?? defaultTimeLimitMs, () => {
+      started = true;
+      tell("start");
+    });
   } finally {
-    tell("end");
+    if (started) tell("end");
   }
 }
 
 /** Judges a cover photo; nothing when the bytes are no image. */
 export async function checkCover(photo: Uint8Array, options: WorkOptions = {}): Promise<CoverCheck | undefined> {
-  const { copied, transfer } = copies([photo]);
-  const found = await runJob("checkCover", [copied[0] as Uint8Array], transfer, options);
+  const job = jobOf("checkCover", [photo], ([p]) => [p as Uint8Array]);
+  const found = await runJob(job, options);
   return found === undefined ? undefined : new CoverCheck(found.width, found.height, found.bright);
 }
 
@@ -143,21 +203,15 @@ export function embedInBackground(
   key: Uint8Array,
   options: WorkOptions = {},
 ): Promise<Uint8Array> {
-  const { copied, transfer } = copies([cover, payload, key]);
-  const [c, p, k] = copied as [Uint8Array, Uint8Array, Uint8Array];
-  return runJob("embed", [c, p, k], transfer, options);
+  const job = jobOf("embed", [cover, payload, key], ([c, p, k]) => [c, p, k] as [Uint8Array, Uint8Array, Uint8Array]);
+  return runJob(job, options);
 }
 
 /** Argon2id on a worker: the page keeps drawing its busy indicator through the 64 MiB derivation. */
-export function argon2idInBackground(
-  password: Uint8Array,
-  salt: Uint8Array,
-  opsLimit: number,
-  memLimit: number,
-): Promise<Uint8Array> {
-  const { copied, transfer } = copies([password, salt]);
-  const [p, s] = copied as [Uint8Array, Uint8Array];
-  return runJob("argon2id", [p, s, opsLimit, memLimit], transfer, {});
+export function argon2idInBackground(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  // No photo: the job weighs no more than a worker's share.
+  const job = jobOf("argon2id", [password, salt], ([p, s]) => [p, s] as [Uint8Array, Uint8Array], 0);
+  return runJob(job, {});
 }
 
 /** Looks for data under each key in turn; nothing when the photo carries none of them. */
@@ -166,7 +220,6 @@ export function extractInBackground(
   keys: readonly Uint8Array[],
   options: WorkOptions = {},
 ): Promise<Extracted | undefined> {
-  const { copied, transfer } = copies([photo, ...keys]);
-  const [p, ...k] = copied as [Uint8Array, ...Uint8Array[]];
-  return runJob("extract", [p, k], transfer, options);
+  const job = jobOf("extract", [photo, ...keys], ([p, ...k]) => [p, k] as [Uint8Array, Uint8Array[]]);
+  return runJob(job, options);
 }

@@ -1,4 +1,5 @@
-import { decode, encode, Tokenizer, Type } from "cborg";
+import { decode, encodeInto, Tokenizer, Type } from "cborg";
+import { encodedLength } from "cborg/length";
 
 // Protocol records: definite lengths, shortest heads, map entries kept in the order written.
 const encodeOptions = { mapSorter: () => 0 };
@@ -21,8 +22,11 @@ class IntegerTokenizer extends Tokenizer {
   }
 }
 
+/** Into an array of its own: cborg's shared writer would keep the last record, secret keys and all. */
 export function encodeCbor(item: unknown): Uint8Array {
-  return encode(item, encodeOptions);
+  const out = new Uint8Array(encodedLength(item, encodeOptions));
+  encodeInto(item, out, encodeOptions);
+  return out;
 }
 
 /** Decodes exactly one item filling the whole input; throws on anything else. */

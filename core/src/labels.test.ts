@@ -17,8 +17,30 @@ const widths: Record<string, [number, boolean]> = {
   wipeLabel: [12, false],
 };
 
+// Written out by hand as bytes: a label changed in the code must fail here, not travel into both phones.
+const knownBytes: Record<string, string> = {
+  robustLabel: "6f7672612d726f627573742d76317c",
+  lenLabel: "6f7672612d6c656e2d7631",
+  noPhraseLabel: "6f7672612d6e6f7068726173652d7631",
+  inviteAd: "6f7672612d696e766974652d626c6f622d7631",
+  pqxdhLabel: "6f7672612d70717864682d7631",
+  skLabel: "6f7672612d736b2d7631",
+  photoKeyLabel: "6f7672612d70686f746f2d6b65792d7631",
+  helloLabel: "6f7672612d68656c6c6f2d7631",
+  rootLabel: "6f7672612d726f6f742d763031",
+  invitePosLabel: "6f7672612d696e766974652d706f732d76317c",
+  helloPosLabel: "6f7672612d68656c6c6f2d706f732d76317c",
+  sasLabel: "6f7672612d7361732d7631",
+  wipeLabel: "6f7672612d776970652d7631",
+};
+
 describe("domain labels", () => {
   const all = labels as Record<string, Uint8Array>;
+
+  it("hold exactly their known bytes", () => {
+    const hex = Object.fromEntries(Object.entries(all).map(([name, l]) => [name, Buffer.from(l).toString("hex")]));
+    expect(hex).toEqual(knownBytes);
+  });
 
   it("exports exactly the known labels", () => {
     expect(Object.keys(all).sort()).toEqual(Object.keys(widths).sort());

@@ -4,11 +4,11 @@ const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /** Starts the seed of the slot order and dithers. */
 export const robustLabel = ascii("ovra-robust-v1|");
-/** With the salt, the blob's length mask. */
+/** With the salt, the phrase seal's length mask. */
 export const lenLabel = ascii("ovra-len-v1");
-/** With the salt, the blob key when the phrase is empty. */
+/** With the salt, the phrase seal's key when the phrase is empty. */
 export const noPhraseLabel = ascii("ovra-nophrase-v1");
-/** Associated data of every phrase-sealed invitation blob. */
+/** Associated data of every phrase-sealed invitation. */
 export const inviteAd = ascii("ovra-invite-blob-v1");
 /** HKDF salt of the handshake secret. */
 export const pqxdhLabel = ascii("ovra-pqxdh-v1");

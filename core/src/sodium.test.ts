@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, withKey } from "./sodium.js";
+import { argon2id, GuardedKey, hkdfExpand, hkdfExtract, loadSodium, withKey } from "./sodium.js";
+import { onWasmHeap } from "./wiped.testing.js";
 
 const hex = (s: string): Uint8Array => Uint8Array.from(Buffer.from(s, "hex"));
 const toHex = (b: Uint8Array): string => Buffer.from(b).toString("hex");
@@ -76,5 +77,17 @@ describe("GuardedKey", () => {
       }),
     ).toThrow("boom");
     expect(GuardedKey.live()).toBe(before);
+  });
+});
+
+describe("libsodium's heap", () => {
+  it("keeps no copy of a derived key, nor of an AEAD call's key and plaintext, once the calls return", async () => {
+    const sodium = await loadSodium();
+    const key = argon2id(sodium, 32, new TextEncoder().encode("pass word"), sodium.randombytes_buf(16));
+    expect(onWasmHeap(sodium, key)).toBe(false);
+    const plain = sodium.randombytes_buf(64);
+    const other = sodium.randombytes_buf(32);
+    sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(plain, null, null, sodium.randombytes_buf(24), other);
+    expect([key, plain, other].some((b) => onWasmHeap(sodium, b))).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import sodiumModule from "libsodium-wrappers-sumo";
+import type sodiumModule from "libsodium-wrappers-sumo";
 
 export type Sodium = typeof sodiumModule;
 
@@ -13,14 +13,43 @@ interface RawSodium {
 
 let loading: Promise<Sodium> | undefined;
 
-/** Loads and initialises libsodium once; every caller gets the same handle. */
+/**
+ * Loads and initialises libsodium once; every caller gets the same handle. Imported only now, so
+ * that a program which needs no cryptography does not compile its wasm.
+ */
 export function loadSodium(): Promise<Sodium> {
-  loading ??= sodiumModule.ready.then(() => sodiumModule);
+  loading ??= import("libsodium-wrappers-sumo").then(async ({ default: sodium }) => {
+    await sodium.ready;
+    wipeOnFree(raw(sodium));
+    return sodium;
+  });
   return loading;
 }
 
 function raw(sodium: Sodium): RawSodium {
   return (sodium as unknown as { libsodium: RawSodium }).libsodium;
+}
+
+/**
+ * The wrapper copies every argument and result through buffers it mallocs on the WebAssembly heap
+ * and frees them as they are, keys included; from here on each is zeroed when it is freed.
+ */
+function wipeOnFree(lib: RawSodium): void {
+  const { _malloc: malloc, _free: free } = lib;
+  const sizes = new Map<number, number>();
+  lib._malloc = (size) => {
+    const ptr = malloc(size);
+    if (ptr !== 0) sizes.set(ptr, size);
+    return ptr;
+  };
+  lib._free = (ptr) => {
+    const size = sizes.get(ptr);
+    if (size !== undefined) {
+      sizes.delete(ptr);
+      lib.HEAPU8.fill(0, ptr, ptr + size);
+    }
+    free(ptr);
+  };
 }
 
 let liveKeys = 0;
@@ -32,6 +61,11 @@ const forgotten = new FinalizationRegistry<Uint8Array>((bytes) => {
 /**
  * A secret held in one buffer that is wiped on release. WebAssembly offers no guard pages and no
  * mlock, so this only bounds the secret's lifetime: a forgotten key is wiped when collected.
+ * Wiping every plain copy after its step and libsodium's freed buffers narrows it further, yet
+ * three places stay out of reach: bytes the engine copies when it moves or compacts its heap, JS
+ * strings (the password as typed, the Base64 keys inside the vault's JSON), which are immutable and
+ * go only when collected, and libsodium's stack, whose unwiped locals last until overwritten.
+ * Nothing keeps any of it from swap.
  */
 export class GuardedKey {
   #bytes: Uint8Array | undefined;
@@ -100,7 +134,7 @@ export function withKey<T>(bytes: Uint8Array, fn: (key: Uint8Array) => T): T {
   }
 }
 
-/** Copies inputs onto the WebAssembly heap, runs one raw call, wipes and frees everything. */
+/** Copies inputs onto the WebAssembly heap, runs one raw call and frees everything (which wipes it). */
 function onHeap(
   sodium: Sodium,
   inputs: Uint8Array[],
@@ -119,12 +153,7 @@ function onHeap(
     if (call(ptrs, out) !== 0) throw new Error("hkdf failed");
     return lib.HEAPU8.slice(out, out + outLen);
   } finally {
-    ptrs.forEach((p, i) => {
-      if (p !== 0) {
-        lib.HEAPU8.fill(0, p, p + (sizes[i] as number));
-        lib._free(p);
-      }
-    });
+    for (const p of ptrs) if (p !== 0) lib._free(p);
   }
 }
 
@@ -141,4 +170,31 @@ export function hkdfExpand(sodium: Sodium, prk: Uint8Array, info: Uint8Array, le
   return onHeap(sodium, [prk, info], length, ([p, i], out) =>
     raw(sodium)._crypto_kdf_hkdf_sha256_expand(out, length, i as number, info.length, p as number),
   );
+}
+
+/**
+ * Argon2id 1.3, 3 passes over 64 MiB: the one password hash of the system (vault password, key
+ * phrase, safety words). Every vault, invitation photo and pair of safety words depends on these numbers.
+ */
+export function argon2id(sodium: Sodium, length: number, password: Uint8Array, salt: Uint8Array): Uint8Array {
+  try {
+    return sodium.crypto_pwhash(length, password, salt, 3, pwhashMemory, sodium.crypto_pwhash_ALG_ARGON2ID13);
+  } finally {
+    scrubPwhash(sodium);
+  }
+}
+
+const pwhashMemory = 64 * 1024 * 1024;
+
+/**
+ * libsodium frees Argon2's blocks unwiped, and the last of them gives the output; freed, they are
+ * the top of the heap, which one allocation of the same size takes back and freeing zeroes. The
+ * final BLAKE2b leaves the output on libsodium's stack, where the cheapest hash along the same calls
+ * overwrites it with the hash of nothing.
+ */
+function scrubPwhash(sodium: Sodium): void {
+  const lib = raw(sodium);
+  const ptr = lib._malloc(pwhashMemory);
+  if (ptr !== 0) lib._free(ptr);
+  sodium.crypto_pwhash(16, new Uint8Array(0), new Uint8Array(16), 1, 8192, sodium.crypto_pwhash_ALG_ARGON2ID13);
 }

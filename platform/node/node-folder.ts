@@ -1,6 +1,6 @@
 import { constants, type Dirent, promises as fs } from "node:fs";
 import path from "node:path";
-import { checkName, type Entry, type EntryKind, type Folder, type InPlace } from "../platform.js";
+import { checkName, type Entry, type EntryKind, type Folder, type InPlace, type NestedEntry } from "../platform.js";
 
 function kindOf(d: Dirent): EntryKind {
   if (d.isSymbolicLink()) return "link";
@@ -52,8 +52,16 @@ export class NodeFolder implements Folder {
     }
   }
 
-  async remove(name: string): Promise<void> {
-    await fs.rm(this.#at(name), { recursive: true, force: false });
+  async remove(name: string | readonly string[]): Promise<void> {
+    const names = typeof name === "string" ? [name] : name;
+    if (names.length === 0) checkName("");
+    let at = this.location;
+    for (const [i, part] of names.entries()) {
+      at = path.join(at, checkName(part));
+      // A link on the way could lead anywhere; only the last name may be one, and then the link goes.
+      if (i < names.length - 1 && !(await fs.lstat(at)).isDirectory()) throw new Error(`not a folder: ${part}`);
+    }
+    await fs.rm(at, { recursive: true, force: false });
   }
 
   async list(): Promise<Entry[]> {
@@ -61,17 +69,21 @@ export class NodeFolder implements Folder {
     return Promise.all(dirents.map((d) => this.#entry(d.name, d)));
   }
 
-  async listFiles(): Promise<Entry[]> {
+  /** The recursive listing reports a linked directory as a link and does not descend into it. */
+  async listFiles(): Promise<NestedEntry[]> {
     const dirents = await fs.readdir(this.location, { withFileTypes: true, recursive: true });
     const files = dirents.filter((d) => d.isFile());
     return Promise.all(
-      files.map((d) => this.#entry(path.relative(this.location, path.join(d.parentPath, d.name)), d, false)),
+      files.map(async (d) => {
+        const below = path.relative(this.location, d.parentPath);
+        const entry = await this.#entry(d.name, d, d.parentPath);
+        return { ...entry, path: [...(below === "" ? [] : below.split(path.sep)), d.name] };
+      }),
     );
   }
 
-  async #entry(name: string, d: Dirent, checked = true): Promise<Entry> {
-    const at = checked ? this.#at(name) : path.join(this.location, name);
-    const stat = await fs.lstat(at);
+  async #entry(name: string, d: Dirent, within = this.location): Promise<Entry> {
+    const stat = await fs.lstat(path.join(within, checkName(name)));
     const kind = kindOf(d);
     return { name, kind, length: kind === "file" ? stat.size : 0, modified: stat.mtimeMs };
   }

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Host, Incoming, Lifecycle, Picker, Platform, Share } from "../platform.js";
+import type { Host, Incoming, Lifecycle, Picker, Platform, Share, VaultLock } from "../platform.js";
+import { LockFile } from "./lock-file.js";
 import { NodeFolder } from "./node-folder.js";
 
 export interface NodePlatformOptions {
@@ -28,12 +29,14 @@ export class NodePlatform implements Platform {
   readonly incoming: Incoming = { atLaunch: async () => [], listen: () => () => {} };
   readonly lifecycle: Lifecycle = { listen: () => () => {} };
   readonly host: Host;
+  readonly vaultLock: VaultLock;
   readonly #options: NodePlatformOptions;
 
   constructor(options: NodePlatformOptions) {
     this.#options = options;
     this.files = { support: new NodeFolder(options.support), temp: new NodeFolder(options.temp) };
     this.host = { invoke: options.host ?? noHost };
+    this.vaultLock = new LockFile(path.join(options.support, "vault.lock"));
     this.picker = {
       one: async () => (await this.#pick(false))[0],
       many: () => this.#pick(true),

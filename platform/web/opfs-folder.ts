@@ -1,4 +1,4 @@
-import { checkName, type Entry, type Folder, type InPlace } from "../platform.js";
+import { checkName, type Entry, type Folder, type InPlace, type NestedEntry } from "../platform.js";
 
 /** The folder's handle, made on first use so that a folder nobody writes never appears. */
 type Opener = (create: boolean) => Promise<FileSystemDirectoryHandle>;
@@ -14,6 +14,25 @@ export function opfsOpener(path: readonly string[]): Opener {
 
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === "NotFoundError" || e.name === "TypeMismatchError");
+}
+
+async function fileEntry(handle: FileSystemFileHandle): Promise<Entry> {
+  const file = await handle.getFile();
+  return { name: handle.name, kind: "file", length: file.size, modified: file.lastModified };
+}
+
+function directoryEntry(handle: FileSystemHandle): Entry {
+  return { name: handle.name, kind: "directory", length: 0, modified: 0 };
+}
+
+async function filesBelow(dir: FileSystemDirectoryHandle, above: readonly string[]): Promise<NestedEntry[]> {
+  const files: NestedEntry[] = [];
+  for await (const handle of dir.values()) {
+    const path = [...above, handle.name];
+    if (handle.kind === "file") files.push({ ...(await fileEntry(handle as FileSystemFileHandle)), path });
+    else files.push(...(await filesBelow(handle as FileSystemDirectoryHandle, path)));
+  }
+  return files;
 }
 
 /**
@@ -65,37 +84,30 @@ export class OpfsFolder implements Folder {
     await this.remove(from);
   }
 
-  async remove(name: string): Promise<void> {
-    await (await this.open(false)).removeEntry(checkName(name), { recursive: true });
+  /** The origin-private file system has no links, so a path only ever goes through directories. */
+  async remove(name: string | readonly string[]): Promise<void> {
+    const names = typeof name === "string" ? [name] : name;
+    if (names.length === 0) checkName("");
+    let dir = await this.open(false);
+    for (const part of names.slice(0, -1)) dir = await dir.getDirectoryHandle(checkName(part));
+    await dir.removeEntry(checkName(names[names.length - 1] as string), { recursive: true });
   }
 
   async list(): Promise<Entry[]> {
-    return this.#walk(await this.open(false), "", false);
+    const entries: Entry[] = [];
+    for await (const handle of (await this.open(false)).values()) {
+      entries.push(handle.kind === "file" ? await fileEntry(handle as FileSystemFileHandle) : directoryEntry(handle));
+    }
+    return entries;
   }
 
-  async listFiles(): Promise<Entry[]> {
+  async listFiles(): Promise<NestedEntry[]> {
     try {
-      return await this.#walk(await this.open(false), "", true);
+      return await filesBelow(await this.open(false), []);
     } catch (e) {
       if (isMissing(e)) return [];
       throw e;
     }
-  }
-
-  async #walk(dir: FileSystemDirectoryHandle, prefix: string, deep: boolean): Promise<Entry[]> {
-    const entries: Entry[] = [];
-    for await (const handle of dir.values()) {
-      const name = prefix + handle.name;
-      if (handle.kind === "file") {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        entries.push({ name, kind: "file", length: file.size, modified: file.lastModified });
-      } else if (deep) {
-        entries.push(...(await this.#walk(handle as FileSystemDirectoryHandle, `${name}/`, true)));
-      } else {
-        entries.push({ name, kind: "directory", length: 0, modified: 0 });
-      }
-    }
-    return entries;
   }
 
   async openInPlace(name: string): Promise<InPlace> {

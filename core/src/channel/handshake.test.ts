@@ -1,13 +1,12 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
-import { sasLabel } from "../labels.js";
 import { GuardedKey, hkdfExpand, hkdfExtract, loadSodium, type Sodium } from "../sodium.js";
+import { returnsOf, wiped } from "../wiped.testing.js";
 import { Handshake, type Session, unpad } from "./handshake.js";
 import { Identity } from "./identity.js";
 import type { Invite, PendingInvite } from "./invite.js";
 import { Ratchet } from "./ratchet.js";
-import { english, russian } from "./words.js";
 
 let sodium: Sodium;
 let hs: Handshake;
@@ -331,27 +330,22 @@ describe("unpad", () => {
   });
 });
 
-describe("safety words", () => {
-  const key = (first: number) => Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? first : i));
+describe("Handshake wiping", () => {
+  afterEach(() => vi.restoreAllMocks());
 
-  it("are the same on both phones, at the same indices of both lists, and pick the list by code", () => {
-    const args = [a.signKeys.pub, a.boxKeys.pub, b.signKeys.pub, b.boxKeys.pub] as const;
-    const en = hs.safetyWords(...args, "en");
-    expect(en).toHaveLength(5);
-    expect(hs.safetyWords(args[2], args[3], args[0], args[1], "en")).toEqual(en);
-    const ru = hs.safetyWords(...args, "ru");
-    expect(ru.map((w) => russian.indexOf(w))).toEqual(en.map((w) => english.indexOf(w)));
-    for (const code of ["", "EN", "de"]) expect(hs.safetyWords(...args, code)).toEqual(ru);
-  });
-
-  it("order the pair by unsigned bytes and take 11-bit groups from the top", () => {
-    // 0x80 sorts after 0x7f only when bytes compare unsigned: theirs goes first.
-    const mine = [key(0x80), key(1)] as const;
-    const theirs = [key(0x7f), key(2)] as const;
-    const salt = sodium.crypto_generichash(16, sasLabel, null);
-    const h = sodium.crypto_pwhash(16, cat(...theirs, ...mine), salt, 3, 67108864, sodium.crypto_pwhash_ALG_ARGON2ID13);
-    const bits = [...h].map((x) => x.toString(2).padStart(8, "0")).join("");
-    const want = [0, 1, 2, 3, 4].map((j) => english[Number.parseInt(bits.slice(11 * j, 11 * j + 11), 2)]);
-    expect(hs.safetyWords(...mine, ...theirs, "en")).toEqual(want);
+  it("wipes the X25519 results and the handshake secret of both sides, and a released session's keys", () => {
+    const dh = returnsOf(Handshake.prototype, "_dh");
+    const sk = returnsOf(Handshake.prototype, "_sk");
+    const pending = hs.createInvite(a);
+    const [bSession, reply] = hs.join(b, pending.invite);
+    const aSession = hs.accept(a, pending, reply);
+    expect(aSession).toBeDefined();
+    expect(dh.results).toHaveLength(6);
+    expect([...dh.results, ...sk.results].every((r) => wiped(r as Uint8Array))).toBe(true);
+    const held = [bSession.photoKey, bSession.ratchet.rk, bSession.ratchet.cks as Uint8Array];
+    bSession.release();
+    expect(held.every(wiped)).toBe(true);
+    aSession?.release();
+    pending.release();
   });
 });

@@ -1,4 +1,4 @@
-import { concat } from "../bytes.js";
+import { concat, wipe } from "../bytes.js";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { helloLabel, photoKeyLabel, pqxdhLabel, skLabel } from "../labels.js";
@@ -6,7 +6,6 @@ import { GuardedKey, hkdfExpand, hkdfExtract, type Sodium, withKey } from "../so
 import { AsymKeyPair, type Identity } from "./identity.js";
 import { Inbox, Invite, PendingInvite } from "./invite.js";
 import { Ratchet } from "./ratchet.js";
-import { safetyWords } from "./safety-words.js";
 
 const inviteLifetimeS = 604800;
 const nonceBytes = 24;
@@ -14,6 +13,9 @@ const tagBytes = 16;
 const kemCtBytes = 1120;
 /** Identity keys, ephemeral key and KEM ciphertext that precede B's first ratchet message. */
 const replyHead = 32 + 32 + 32 + kemCtBytes;
+
+/** One X25519 step of the handshake: own secret, peer's public key. */
+type DhStep = [GuardedKey, Uint8Array];
 
 /** One contact's secure channel; the same shape on both sides. */
 export class Session {
@@ -30,6 +32,7 @@ export class Session {
   release(): void {
     this.ratchet.release();
     this.inbox.release();
+    wipe(this.photoKey);
   }
 }
 
@@ -83,10 +86,8 @@ export class Handshake {
 
   createInvite(identity: Identity): PendingInvite {
     const s = this.sodium;
-    const box = s.crypto_box_keypair();
-    const prekey = new AsymKeyPair(box.publicKey, GuardedKey.adopt(box.privateKey));
-    const kp = s.crypto_kem_keypair();
-    const kem = new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+    const prekey = AsymKeyPair.adopt(s.crypto_box_keypair());
+    const kem = AsymKeyPair.adopt(s.crypto_kem_keypair());
     const inbox = Inbox.generate(s);
     const invite = new Invite(
       identity.signKeys.pub,
@@ -115,19 +116,27 @@ export class Handshake {
       kemCt = enc.ciphertext;
       const shared = GuardedKey.adopt(enc.sharedSecret);
       try {
-        const dh1 = this._dh(identity.boxKeys.sec, invite.prekeyPub);
-        const dh2 = this._dh(e, invite.boxPub);
-        const dh3 = this._dh(e, invite.prekeyPub);
-        sk = this._sk([dh1, dh2, dh3], shared, invite.secret);
+        const steps: DhStep[] = [
+          [identity.boxKeys.sec, invite.prekeyPub],
+          [e, invite.boxPub],
+          [e, invite.prekeyPub],
+        ];
+        sk = this._secretOf(steps, shared, invite.secret);
       } finally {
         shared.release();
       }
     } finally {
       e.release();
     }
-    const photoKey = this._photoKey(sk);
     const ad = this._ad(identity.signKeys.pub, identity.boxKeys.pub, invite.signPub, invite.boxPub);
-    const ratchet = Ratchet.initSender(s, sk, invite.prekeyPub, ad);
+    let photoKey: Uint8Array;
+    let ratchet: Ratchet;
+    try {
+      photoKey = this._photoKey(sk);
+      ratchet = Ratchet.initSender(s, sk, invite.prekeyPub, ad);
+    } finally {
+      wipe(sk);
+    }
     const inbox = Inbox.generate(s);
     const first = ratchet.encrypt(helloBody(inbox.id));
     const plain = concat(identity.signKeys.pub, identity.boxKeys.pub, eph.publicKey, kemCt, first);
@@ -157,19 +166,23 @@ export class Handshake {
     const bEph = plain.slice(64, 96);
     const sk = this._acceptSecret(identity, pending, bBox, bEph, plain.subarray(96, replyHead));
     if (sk === undefined) return undefined;
-    const ad = this._ad(bSign, bBox, identity.signKeys.pub, identity.boxKeys.pub);
-    // The ratchet copies the prekey: the open invitation keeps its own until the app forgets it.
-    const ratchet = Ratchet.initReceiver(this.sodium, sk, pending.prekey, ad);
-    let peerInbox: Uint8Array | undefined;
     try {
-      const body = ratchet.decrypt(plain.subarray(replyHead), this.now());
-      peerInbox = body === undefined ? undefined : helloInbox(body);
+      const ad = this._ad(bSign, bBox, identity.signKeys.pub, identity.boxKeys.pub);
+      // The ratchet copies the prekey: the open invitation keeps its own until the app forgets it.
+      const ratchet = Ratchet.initReceiver(this.sodium, sk, pending.prekey, ad);
+      let peerInbox: Uint8Array | undefined;
+      try {
+        const body = ratchet.decrypt(plain.subarray(replyHead), this.now());
+        peerInbox = body === undefined ? undefined : helloInbox(body);
+      } finally {
+        if (peerInbox === undefined) ratchet.release();
+      }
+      if (peerInbox === undefined) return undefined;
+      // A copy likewise, so that releasing the answered invitation leaves the session intact.
+      return new Session(ratchet, bSign, bBox, peerInbox, pending.inbox.copy(), invite.label, this._photoKey(sk));
     } finally {
-      if (peerInbox === undefined) ratchet.release();
+      wipe(sk);
     }
-    if (peerInbox === undefined) return undefined;
-    // A copy likewise, so that releasing the answered invitation leaves the session intact.
-    return new Session(ratchet, bSign, bBox, peerInbox, pending.inbox.copy(), invite.label, this._photoKey(sk));
   }
 
   /** Both X25519 steps and the decapsulation run on bytes the peer chose; a rejection is no reply. */
@@ -187,10 +200,12 @@ export class Handshake {
       return undefined;
     }
     try {
-      const dh1 = this._dh(pending.prekey.sec, bBox);
-      const dh2 = this._dh(identity.boxKeys.sec, bEph);
-      const dh3 = this._dh(pending.prekey.sec, bEph);
-      return this._sk([dh1, dh2, dh3], shared, pending.invite.secret);
+      const steps: DhStep[] = [
+        [pending.prekey.sec, bBox],
+        [identity.boxKeys.sec, bEph],
+        [pending.prekey.sec, bEph],
+      ];
+      return this._secretOf(steps, shared, pending.invite.secret);
     } catch {
       return undefined;
     } finally {
@@ -215,10 +230,25 @@ export class Handshake {
     return sec.use((k) => this.sodium.crypto_scalarmult(k, pub));
   }
 
+  /** The three X25519 results in order, then the handshake secret; each result is wiped, also on failure. */
+  _secretOf(steps: DhStep[], shared: GuardedKey, secret: Uint8Array): Uint8Array {
+    const dhs: Uint8Array[] = [];
+    try {
+      for (const [sec, pub] of steps) dhs.push(this._dh(sec, pub));
+      return this._sk(dhs, shared, secret);
+    } finally {
+      wipe(...dhs);
+    }
+  }
+
   _sk(dhs: Uint8Array[], shared: GuardedKey, secret: Uint8Array): Uint8Array {
     const ikm = shared.use((ss) => concat(...dhs, ss, secret));
-    const prk = GuardedKey.adopt(hkdfExtract(this.sodium, pqxdhLabel, ikm));
-    ikm.fill(0);
+    let prk: GuardedKey;
+    try {
+      prk = GuardedKey.adopt(hkdfExtract(this.sodium, pqxdhLabel, ikm));
+    } finally {
+      wipe(ikm);
+    }
     try {
       return prk.use((p) => hkdfExpand(this.sodium, p, skLabel, 32));
     } finally {
@@ -236,17 +266,11 @@ export class Handshake {
   }
 
   _helloKey(secret: Uint8Array): GuardedKey {
-    return GuardedKey.adopt(this.sodium.crypto_generichash(32, concat(helloLabel, secret), null));
-  }
-
-  /** Five words from both identities, the same on both phones whatever the order of the pair. */
-  safetyWords(
-    mySign: Uint8Array,
-    myBox: Uint8Array,
-    theirSign: Uint8Array,
-    theirBox: Uint8Array,
-    lang: string,
-  ): string[] {
-    return safetyWords(this.sodium, mySign, myBox, theirSign, theirBox, lang);
+    const input = concat(helloLabel, secret);
+    try {
+      return GuardedKey.adopt(this.sodium.crypto_generichash(32, input, null));
+    } finally {
+      wipe(input);
+    }
   }
 }

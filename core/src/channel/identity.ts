@@ -7,6 +7,19 @@ export class AsymKeyPair {
     readonly sec: GuardedKey,
   ) {}
 
+  /** Takes over a pair libsodium just made; its secret is guarded without a further copy. */
+  static adopt(made: { publicKey: Uint8Array; privateKey: Uint8Array }): AsymKeyPair {
+    return new AsymKeyPair(made.publicKey, GuardedKey.adopt(made.privateKey));
+  }
+
+  /** An independent copy, so that two owners can release theirs separately. */
+  copy(): AsymKeyPair {
+    return new AsymKeyPair(
+      Uint8Array.from(this.pub),
+      this.sec.use((sec) => GuardedKey.from(sec)),
+    );
+  }
+
   release(): void {
     this.sec.release();
   }
@@ -20,11 +33,9 @@ export class Identity {
   ) {}
 
   static generate(sodium: Sodium): Identity {
-    const sign = sodium.crypto_sign_keypair();
-    const box = sodium.crypto_box_keypair();
     return new Identity(
-      new AsymKeyPair(sign.publicKey, GuardedKey.adopt(sign.privateKey)),
-      new AsymKeyPair(box.publicKey, GuardedKey.adopt(box.privateKey)),
+      AsymKeyPair.adopt(sodium.crypto_sign_keypair()),
+      AsymKeyPair.adopt(sodium.crypto_box_keypair()),
     );
   }
 

@@ -1,5 +1,5 @@
 import { decodeCbor, encodeCbor } from "../cbor.js";
-import { GuardedKey, type Sodium } from "../sodium.js";
+import type { Sodium } from "../sodium.js";
 import { AsymKeyPair } from "./identity.js";
 
 const version = 2;
@@ -16,27 +16,17 @@ export class Inbox {
 
   static generate(sodium: Sodium): Inbox {
     const kp = sodium.crypto_sign_keypair();
-    return new Inbox(
-      new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey)),
-      sodium.crypto_generichash(32, kp.publicKey, null),
-    );
+    return new Inbox(AsymKeyPair.adopt(kp), sodium.crypto_generichash(32, kp.publicKey, null));
   }
 
   /** An independent copy, so that two owners can release theirs separately. */
   copy(): Inbox {
-    return new Inbox(copyKeyPair(this.keys), Uint8Array.from(this.id));
+    return new Inbox(this.keys.copy(), Uint8Array.from(this.id));
   }
 
   release(): void {
     this.keys.release();
   }
-}
-
-function copyKeyPair(kp: AsymKeyPair): AsymKeyPair {
-  return new AsymKeyPair(
-    Uint8Array.from(kp.pub),
-    kp.sec.use((sec) => GuardedKey.from(sec)),
-  );
 }
 
 /** The public invitation that travels, phrase-sealed, in the invitation photo. */

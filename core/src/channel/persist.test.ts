@@ -1,10 +1,12 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
+import { returnsOf, wiped } from "../wiped.testing.js";
 import { Handshake, type Session } from "./handshake.js";
 import { Identity } from "./identity.js";
 import { Persist } from "./persist.js";
+import { Ratchet } from "./ratchet.js";
 
 let sodium: Sodium;
 let ps: Persist;
@@ -175,5 +177,25 @@ describe("session and invitation records", () => {
     const live = GuardedKey.live();
     expect(() => ps.pendingFrom(bytes)).toThrow(DecodeError);
     expect(GuardedKey.live()).toBe(live);
+  });
+});
+
+describe("Persist wiping", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("wipes its plain copies of secret keys and the ratchet record once encoded", () => {
+    const kp = returnsOf(Persist.prototype, "_kp");
+    const ratchet = returnsOf(Ratchet.prototype, "toBytes");
+    const hs = new Handshake(sodium);
+    const me = Identity.generate(sodium);
+    const pending = hs.createInvite(me);
+    const [session] = hs.join(me, pending.invite);
+    ps.identity(me);
+    ps.pending(pending);
+    ps.session(session);
+    expect(kp.results).toHaveLength(6);
+    const copies = (kp.results as [Uint8Array, Uint8Array][]).map(([, sec]) => sec);
+    expect([...copies, ...(ratchet.results as Uint8Array[])].every(wiped)).toBe(true);
+    for (const item of [session, pending, me]) item.release();
   });
 });

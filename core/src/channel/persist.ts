@@ -1,3 +1,4 @@
+import { wipe } from "../bytes.js";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { GuardedKey, type Sodium } from "../sodium.js";
@@ -11,7 +12,9 @@ export class Persist {
   constructor(readonly sodium: Sodium) {}
 
   identity(id: Identity): Uint8Array {
-    return encodeCbor([this._kp(id.signKeys), this._kp(id.boxKeys)]);
+    const sign = this._kp(id.signKeys);
+    const box = this._kp(id.boxKeys);
+    return this._encodeWiping([sign, box], [sign[1], box[1]]);
   }
 
   identityFrom(bytes: Uint8Array): Identity {
@@ -26,16 +29,10 @@ export class Persist {
   }
 
   session(s: Session): Uint8Array {
-    return encodeCbor([
-      s.ratchet.toBytes(),
-      s.peerSignPub,
-      s.peerBoxPub,
-      s.peerInbox,
-      this._kp(s.inbox.keys),
-      s.inbox.id,
-      s.label,
-      s.photoKey,
-    ]);
+    const ratchet = s.ratchet.toBytes();
+    const inbox = this._kp(s.inbox.keys);
+    const item = [ratchet, s.peerSignPub, s.peerBoxPub, s.peerInbox, inbox, s.inbox.id, s.label, s.photoKey];
+    return this._encodeWiping(item, [ratchet, inbox[1]]);
   }
 
   sessionFrom(bytes: Uint8Array): Session {
@@ -45,20 +42,30 @@ export class Persist {
     if (typeof label !== "string") throw new DecodeError("expected text");
     const ratchetBytes = b(0);
     const [peerSign, peerBox, peerInbox, inboxId, photoKey] = [b(1), b(2), b(3), b(5), b(7)];
-    return this._owning((keep) => {
-      const ratchet = keep(this._ratchet(ratchetBytes));
-      const inbox = new Inbox(keep(this._rkp(item[4])), inboxId);
-      return new Session(ratchet, peerSign, peerBox, peerInbox, inbox, label, photoKey);
-    });
+    try {
+      return this._owning((keep) => {
+        const ratchet = keep(this._ratchet(ratchetBytes));
+        const inbox = new Inbox(keep(this._rkp(item[4])), inboxId);
+        return new Session(ratchet, peerSign, peerBox, peerInbox, inbox, label, photoKey);
+      });
+    } finally {
+      // The decoded items are arrays of their own, left behind by the copies above.
+      wipe(ratchetBytes, item[0] as Uint8Array, item[7] as Uint8Array);
+    }
   }
 
   pending(p: PendingInvite): Uint8Array {
-    return encodeCbor([p.invite.encode(), this._kp(p.prekey), this._kp(p.inbox.keys), p.inbox.id, this._kp(p.kem)]);
+    const invite = p.invite.encode();
+    const pairs = [this._kp(p.prekey), this._kp(p.inbox.keys), this._kp(p.kem)] as const;
+    const item = [invite, pairs[0], pairs[1], p.inbox.id, pairs[2]];
+    return this._encodeWiping(item, [invite, ...pairs.map((kp) => kp[1])]);
   }
 
   pendingFrom(bytes: Uint8Array): PendingInvite {
     const item = this._array(this._decode(bytes), 5);
-    const invite = Invite.decode(this._b(item[0]));
+    const encoded = this._b(item[0]);
+    const invite = Invite.decode(encoded);
+    wipe(encoded, item[0] as Uint8Array);
     if (invite === undefined) throw new DecodeError("bad invitation");
     const inboxId = this._b(item[3]);
     return this._owning((keep) => {
@@ -90,14 +97,26 @@ export class Persist {
     }
   }
 
+  /** Encodes a record, then wipes the plain copies of secrets it was built from. */
+  _encodeWiping(item: unknown, secrets: Uint8Array[]): Uint8Array {
+    try {
+      return encodeCbor(item);
+    } finally {
+      wipe(...secrets);
+    }
+  }
+
   _kp(kp: AsymKeyPair): [Uint8Array, Uint8Array] {
     return [kp.pub, kp.sec.copy()];
   }
 
+  /** The decoded secret is wiped once its copy is guarded. */
   _rkp(item: unknown): AsymKeyPair {
     const pair = this._array(item, 2);
     const pub = this._b(pair[0]);
-    return new AsymKeyPair(pub, GuardedKey.adopt(this._b(pair[1])));
+    const sec = GuardedKey.adopt(this._b(pair[1]));
+    wipe(pair[1] as Uint8Array);
+    return new AsymKeyPair(pub, sec);
   }
 
   _b(item: unknown): Uint8Array {

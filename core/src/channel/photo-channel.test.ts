@@ -2,12 +2,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { RobustStego } from "../codec/robust-stego.js";
 import { helloPosLabel, invitePosLabel } from "../labels.js";
 import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
-import { Blob } from "./blob.js";
 import type { Session } from "./handshake.js";
 import { Identity } from "./identity.js";
 import { Invite, type PendingInvite } from "./invite.js";
 import { Persist } from "./persist.js";
 import { PhotoChannel, type PhotoResult } from "./photo-channel.js";
+import { PhraseSeal } from "./phrase-seal.js";
 
 let sodium: Sodium;
 let pc: PhotoChannel;
@@ -75,16 +75,16 @@ describe("photo payloads", () => {
   });
 
   it("finds the invitation photo's key and contents whatever case or spacing the phrase is typed in", () => {
-    expect(pc._inviteKey(" Tiger\tLamp  Seven ")).toEqual(pc._inviteKey("tiger lamp seven"));
-    expect(pc._inviteKey("tiger lamp seven")).not.toEqual(pc._inviteKey("tiger lamp"));
-    expect(pc._inviteKey("   ")).toEqual(sodium.crypto_generichash(32, invitePosLabel, null));
+    expect(pc.inviteKey(" Tiger\tLamp  Seven ")).toEqual(pc.inviteKey("tiger lamp seven"));
+    expect(pc.inviteKey("tiger lamp seven")).not.toEqual(pc.inviteKey("tiger lamp"));
+    expect(pc.inviteKey("   ")).toEqual(sodium.crypto_generichash(32, invitePosLabel, null));
     const pending = pc.handshake.createInvite(a);
     const found = cat(pc.inviteFrame(pending, "Tiger Lamp"), sodium.randombytes_buf(300));
     expect(pc.inviteFromData(found, " tiger  LAMP")?.encode()).toEqual(pending.invite.encode());
     expect(pc.inviteFromData(found, "tiger lamb")).toBeUndefined();
     expect(pc.inviteFromData(sodium.randombytes_buf(1500), "tiger lamp")).toBeUndefined();
-    // A sealed blob that holds no invitation.
-    expect(pc.inviteFromData(new Blob(sodium).seal(utf8("hi"), "x"), "x")).toBeUndefined();
+    // A seal under the phrase that holds no invitation.
+    expect(pc.inviteFromData(new PhraseSeal(sodium).seal(utf8("hi"), "x"), "x")).toBeUndefined();
     pending.release();
   });
 

@@ -1,17 +1,20 @@
-import { concat } from "../bytes.js";
+import { concat, wipe } from "../bytes.js";
 import { RobustStego } from "../codec/robust-stego.js";
 import { helloPosLabel, invitePosLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
-import { Blob } from "./blob.js";
 import { Handshake, type Session } from "./handshake.js";
 import type { Identity } from "./identity.js";
 import { Invite, type PendingInvite } from "./invite.js";
+import { PhraseSeal } from "./phrase-seal.js";
+import { messageOverhead } from "./ratchet.js";
 
-/** Frame length, ratchet header, nonce, tag, record type, time and word. */
-const textOverhead = 95;
+/** The frame's length field before its content. */
+const frameHeaderLen = 2;
 const maxFrame = 65535;
-/** Ratchet header, nonce and tag around the record. */
-const messageOverhead = 80;
+/** Record type, send time and disappearing word before the text of a message. */
+const textHeaderLen = 13;
+/** What a message photo carries beyond its text. */
+const textOverhead = frameHeaderLen + messageOverhead + textHeaderLen;
 const oneOff = 0x80000000;
 const utf8 = new TextEncoder();
 // Replaces malformed sequences and keeps a leading U+FEFF: the text is shown as sent.
@@ -47,14 +50,20 @@ const empty = (): PhotoResult => ({
   filled: undefined,
 });
 
+/** The input may hold a secret, so it is wiped after hashing. */
 function hashOf(sodium: Sodium, label: Uint8Array, tail: Uint8Array): Uint8Array {
-  return sodium.crypto_generichash(32, concat(label, tail), null);
+  const input = concat(label, tail);
+  try {
+    return sodium.crypto_generichash(32, input, null);
+  } finally {
+    wipe(input);
+  }
 }
 
 /** What goes into each kind of photo, under which position key, and what comes back out. */
 export class PhotoChannel {
   readonly handshake: Handshake;
-  readonly blob: Blob;
+  readonly phraseSeal: PhraseSeal;
 
   constructor(
     readonly sodium: Sodium,
@@ -62,22 +71,32 @@ export class PhotoChannel {
     readonly now: () => number = Date.now,
   ) {
     this.handshake = new Handshake(sodium, now);
-    this.blob = new Blob(sodium);
+    this.phraseSeal = new PhraseSeal(sodium);
   }
 
-  /** The invitation photo's payload: sealed, unframed, since the blob carries its own length. */
+  /** The invitation photo's payload: sealed, unframed, since the seal carries its own length. */
   inviteFrame(pending: PendingInvite, phrase: string): Uint8Array {
-    return this.blob.seal(pending.invite.encode(), phrase);
+    const encoded = pending.invite.encode();
+    try {
+      return this.phraseSeal.seal(encoded, phrase);
+    } finally {
+      wipe(encoded);
+    }
   }
 
   /** Normalised first, so that the photo is found whatever case or spacing the invitee types. */
-  _inviteKey(phrase: string): Uint8Array {
-    return hashOf(this.sodium, invitePosLabel, utf8.encode(Blob.normalizePhrase(phrase)));
+  inviteKey(phrase: string): Uint8Array {
+    return hashOf(this.sodium, invitePosLabel, utf8.encode(PhraseSeal.normalizePhrase(phrase)));
   }
 
   inviteFromData(data: Uint8Array, phrase: string): Invite | undefined {
-    const payload = this.blob.open(data, phrase);
-    return payload === undefined ? undefined : Invite.decode(payload);
+    const payload = this.phraseSeal.open(data, phrase);
+    if (payload === undefined) return undefined;
+    try {
+      return Invite.decode(payload);
+    } finally {
+      wipe(payload);
+    }
   }
 
   /** B's session, the reply photo's payload and its position key. */
@@ -92,12 +111,12 @@ export class PhotoChannel {
 
   textFrame(session: Session, message: string, once: boolean, sentAtMs: number, ttlS: number): Uint8Array {
     const body = utf8.encode(message);
-    const record = new Uint8Array(13 + body.length);
+    const record = new Uint8Array(textHeaderLen + body.length);
     const view = new DataView(record.buffer);
     record[0] = 3;
     view.setBigInt64(1, BigInt(sentAtMs));
     view.setUint32(9, ((once ? oneOff : 0) | (ttlS & 0x7fffffff)) >>> 0);
-    record.set(body, 13);
+    record.set(body, textHeaderLen);
     // Refused before the ratchet steps: a message number used up here would reach the peer as a gap.
     if (record.length + messageOverhead > maxFrame) throw new RangeError("too long");
     return this._frame(session.ratchet.encrypt(record));
@@ -143,18 +162,18 @@ export class PhotoChannel {
 
   _frame(content: Uint8Array): Uint8Array {
     if (content.length > maxFrame) throw new RangeError("too long");
-    const out = new Uint8Array(2 + content.length);
+    const out = new Uint8Array(frameHeaderLen + content.length);
     out[0] = content.length >> 8;
     out[1] = content.length & 0xff;
-    out.set(content, 2);
+    out.set(content, frameHeaderLen);
     return out;
   }
 
   /** Extraction returns more bytes than were hidden; the frame says where the payload ends. */
   _unframe(data: Uint8Array): Uint8Array | undefined {
-    if (data.length < 2) return undefined;
-    const n = (data[0] as number) * 256 + (data[1] as number);
-    return data.length < n + 2 ? undefined : data.slice(2, n + 2);
+    if (data.length < frameHeaderLen) return undefined;
+    const end = frameHeaderLen + (data[0] as number) * 256 + (data[1] as number);
+    return data.length < end ? undefined : data.slice(frameHeaderLen, end);
   }
 
   _parseText(plain: Uint8Array): TextRecord | undefined {
@@ -168,9 +187,14 @@ export class PhotoChannel {
           ? undefined
           : { text: at(9), sentAt: Number(view.getBigInt64(1)), ttl: 0, ttlOnce: false };
       case 3: {
-        if (plain.length < 13) return undefined;
+        if (plain.length < textHeaderLen) return undefined;
         const word = view.getUint32(9);
-        return { text: at(13), sentAt: Number(view.getBigInt64(1)), ttl: word & 0x7fffffff, ttlOnce: word >= oneOff };
+        return {
+          text: at(textHeaderLen),
+          sentAt: Number(view.getBigInt64(1)),
+          ttl: word & 0x7fffffff,
+          ttlOnce: word >= oneOff,
+        };
       }
       default:
         return undefined;

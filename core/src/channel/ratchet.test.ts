@@ -1,7 +1,9 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { base64url } from "@scure/base";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { GuardedKey, loadSodium, type Sodium } from "../sodium.js";
+import { returnsOf, wiped } from "../wiped.testing.js";
 import { AsymKeyPair } from "./identity.js";
 import { Ratchet } from "./ratchet.js";
 
@@ -18,8 +20,7 @@ const t0 = Date.UTC(2026, 0, 1);
 function pair(): { a: Ratchet; b: Ratchet; prekey: AsymKeyPair } {
   const sk = sodium.randombytes_buf(32);
   const ad = sodium.randombytes_buf(128);
-  const kp = sodium.crypto_box_keypair();
-  const prekey = new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
+  const prekey = AsymKeyPair.adopt(sodium.crypto_box_keypair());
   return { b: Ratchet.initSender(sodium, sk, prekey.pub, ad), a: Ratchet.initReceiver(sodium, sk, prekey, ad), prekey };
 }
 
@@ -218,6 +219,27 @@ describe("Ratchet skipped keys", () => {
     a.skipped.set(k1, (a.skipped.get(k1) as Uint8Array).slice(0, 32)); // no time at all
     expect(a.expireSkipped(t0 + 365 * day)).toEqual([]);
   });
+
+  it("reports as gaps only keys it still holds when the trim of the same call drops one of them", () => {
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("open")), t0);
+    const [n0, n1, n2] = [0, 1, 2].map(() => b.encrypt(text("lost")));
+    // A full store whose oldest entries already name the next two keys, as a foreign record may:
+    // stepping past them refills those places, the third key overflows and the oldest goes.
+    const rec = decodeCbor(a.toBytes()) as Map<string, unknown>;
+    const chain = base64url.encode(rec.get("dhr") as Uint8Array);
+    const [k1, k2, k3] = [1, 2, 3].map((n) => `${chain}|${n}`) as [string, string, string];
+    const full = new Map(
+      [k1, k2, ...Array.from({ length: 1998 }, (_, i) => `filler|${i}`)].map((k) => [k, new Uint8Array(40)]),
+    );
+    rec.set("skipped", full);
+    const r = Ratchet.fromBytes(sodium, encodeCbor(rec));
+    expect(r.decrypt(b.encrypt(text("after")), t0)).toEqual(text("after"));
+    expect(r.skipped.size).toBe(2000);
+    expect(r.lastSkipped).toEqual([k2, k3]);
+    refuses(r, n0 as Uint8Array);
+    expect([n1, n2].map((m) => r.decrypt(m as Uint8Array, t0))).toEqual([text("lost"), text("lost")]);
+  });
 });
 
 describe("Ratchet persistence", () => {
@@ -315,5 +337,59 @@ describe("Ratchet keys", () => {
     a.release();
     b.release();
     expect(GuardedKey.live()).toBe(live - 2);
+  });
+});
+
+describe("Ratchet wiping", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Keys a ratchet still holds: its current root and chain keys. */
+  const current = (...rs: Ratchet[]): Uint8Array[] =>
+    rs.flatMap((r) => [r.rk, r.cks, r.ckr].filter((k): k is Uint8Array => k !== undefined));
+
+  it("wipes every DH output, message key and replaced key after its step, and the rest at release", () => {
+    const dh = returnsOf(Ratchet.prototype, "_dh");
+    const ck = returnsOf(Ratchet.prototype, "_kdfCk");
+    const root = returnsOf(Ratchet.prototype, "_kdfRk");
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("hello")), t0);
+    const late = a.encrypt(text("late"));
+    b.decrypt(a.encrypt(text("skips one")), t0);
+    refuses(
+      b,
+      withHeader(a.encrypt(text("tampered")), (v) => v.setUint8(39, 9)),
+    );
+    b.decrypt(late, t0);
+    a.decrypt(b.encrypt(text("turn")), t0);
+
+    const chainKeys = (ck.results as [Uint8Array, Uint8Array][]).map(([next]) => next);
+    const messageKeys = (ck.results as [Uint8Array, Uint8Array][]).map(([, mk]) => mk);
+    const rootKeys = (root.results as [Uint8Array, Uint8Array][]).flat();
+    const held = current(a, b);
+    expect(messageKeys.length).toBeGreaterThan(5);
+    expect([...(dh.results as Uint8Array[]), ...messageKeys].every(wiped)).toBe(true);
+    expect([...chainKeys, ...rootKeys].filter((k) => !held.includes(k)).every(wiped)).toBe(true);
+    expect(held.some(wiped)).toBe(false);
+
+    a.encrypt(text("never read"));
+    b.decrypt(a.encrypt(text("after a gap")), t0);
+    const left = [...current(a, b), ...b.skipped.values()];
+    expect(b.skipped.size).toBeGreaterThan(0);
+    a.release();
+    b.release();
+    expect(left.every(wiped)).toBe(true);
+  });
+
+  it("wipes a stored key once it opened its message, and expired ones", () => {
+    const { a, b } = pair();
+    a.decrypt(b.encrypt(text("hello")), t0);
+    const first = a.encrypt(text("first"));
+    const second = a.encrypt(text("second"));
+    b.decrypt(a.encrypt(text("third")), t0);
+    const [used, expired] = [...b.skipped.values()] as [Uint8Array, Uint8Array];
+    b.decrypt(first, t0);
+    b.expireSkipped(t0 + 31 * day);
+    expect(wiped(used) && wiped(expired)).toBe(true);
+    expect(b.decrypt(second, t0)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { base64url } from "@scure/base";
-import { concat } from "../bytes.js";
+import { concat, constantTimeEqual, wipe } from "../bytes.js";
 import { decodeCbor, encodeCbor } from "../cbor.js";
 import { DecodeError } from "../errors.js";
 import { rootLabel } from "../labels.js";
@@ -10,7 +10,7 @@ const headerLen = 40;
 const nonceLen = 24;
 const tagLen = 16;
 /** Header, nonce and tag: a message is this much longer than its plaintext. */
-const overhead = headerLen + nonceLen + tagLen;
+export const messageOverhead = headerLen + nonceLen + tagLen;
 const maxSkip = 1000;
 const maxStored = 2000;
 const skippedMaxAgeMs = 30 * 24 * 3600 * 1000;
@@ -40,17 +40,13 @@ const extracted = (fresh: Uint8Array): Uint8Array => {
   }
 };
 
-const freshPair = (sodium: Sodium): AsymKeyPair => {
-  const kp = sodium.crypto_box_keypair();
-  return new AsymKeyPair(kp.publicKey, GuardedKey.adopt(kp.privateKey));
-};
-
 /**
  * Double ratchet over X25519, an HKDF-SHA-256 root step, a keyed BLAKE2b chain step and
  * XChaCha20-Poly1305 messages whose 40-byte header is authenticated with the session's data.
  *
  * The ratchet owns its `dhs` secret (a copy of any pair it is given) and releases the replaced one
- * at every turn; `release` wipes the current one when the ratchet is dropped.
+ * at every turn; root, chain and message keys are wiped as soon as they are replaced or used, and
+ * `release` wipes everything left when the ratchet is dropped.
  * Time comes in as an argument (`decrypt(msg, nowMs)`, `expireSkipped(nowMs)`), defaulting to the
  * wall clock, so tests can move it freely.
  */
@@ -74,7 +70,7 @@ export class Ratchet {
   ) {}
 
   static initSender(sodium: Sodium, sk: Uint8Array, peerRatchetPub: Uint8Array, ad: Uint8Array): Ratchet {
-    const dhs = freshPair(sodium);
+    const dhs = AsymKeyPair.adopt(sodium.crypto_box_keypair());
     const r = new Ratchet(
       sodium,
       Uint8Array.from(ad),
@@ -85,7 +81,7 @@ export class Ratchet {
       undefined,
     );
     try {
-      [r.rk, r.cks] = r._kdfRk(r.rk, r._dh(dhs, peerRatchetPub));
+      r.cks = r._rootStep(r._dh(dhs, peerRatchetPub));
     } catch (e) {
       dhs.release();
       throw e;
@@ -95,25 +91,27 @@ export class Ratchet {
 
   static initReceiver(sodium: Sodium, sk: Uint8Array, ownRatchetKeyPair: AsymKeyPair, ad: Uint8Array): Ratchet {
     // A copy: the caller's pair (an open invitation's prekey) must survive a failed first message.
-    const dhs = new AsymKeyPair(
-      Uint8Array.from(ownRatchetKeyPair.pub),
-      ownRatchetKeyPair.sec.use((s) => GuardedKey.from(s)),
-    );
+    const dhs = ownRatchetKeyPair.copy();
     return new Ratchet(sodium, Uint8Array.from(ad), dhs, undefined, Uint8Array.from(sk), undefined, undefined);
   }
 
   encrypt(plain: Uint8Array): Uint8Array {
     if (this.cks === undefined) throw new Error("cannot send before receiving the first message");
     const [next, mk] = this._kdfCk(this.cks);
+    wipe(this.cks);
     this.cks = next;
     const header = this._header(this.dhs.pub, this.pn, this.ns);
     this.ns += 1;
-    return concat(header, this._seal(mk, header, plain));
+    try {
+      return concat(header, this._seal(mk, header, plain));
+    } finally {
+      wipe(mk);
+    }
   }
 
   /** The plaintext, or undefined with the state as it was (only `lastSkipped`/`lastUsed` reset). */
   decrypt(msg: Uint8Array, nowMs: number = Date.now()): Uint8Array | undefined {
-    if (msg.length < overhead) return undefined;
+    if (msg.length < messageOverhead) return undefined;
     const header = msg.slice(0, headerLen);
     const body = msg.subarray(headerLen);
     const dh = header.slice(0, 32);
@@ -129,6 +127,7 @@ export class Ratchet {
       const plain = this._open(stored.subarray(0, 32), header, body);
       if (plain !== undefined) {
         this.skipped.delete(name);
+        wipe(stored);
         this.lastUsed = name;
       }
       return plain;
@@ -137,23 +136,27 @@ export class Ratchet {
     const snap = this._snapshot();
     this.newSkipped = [];
     try {
-      if (this.dhr === undefined || !this._eq(this.dhr, dh)) {
+      if (this.dhr === undefined || !constantTimeEqual(this.dhr, dh)) {
         if (!this._skip(pn, nowMs)) return this._restore(snap);
         this.pn = this.ns;
         this.ns = 0;
         this.nr = 0;
         this.dhr = dh;
-        [this.rk, this.ckr] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
-        this.dhs = freshPair(this.sodium);
-        [this.rk, this.cks] = this._kdfRk(this.rk, this._dh(this.dhs, dh));
+        const ckr = this._rootStep(this._dh(this.dhs, dh));
+        wipe(this.ckr);
+        this.ckr = ckr;
+        this.dhs = AsymKeyPair.adopt(this.sodium.crypto_box_keypair());
+        const cks = this._rootStep(this._dh(this.dhs, dh));
+        wipe(this.cks);
+        this.cks = cks;
       }
       if (!this._skip(n, nowMs) || this.ckr === undefined) return this._restore(snap);
-      const [next, mk] = this._kdfCk(this.ckr);
-      this.ckr = next;
+      const mk = this._stepReceiving(this.ckr);
       this.nr += 1;
       const plain = this._open(mk, header, body);
+      wipe(mk);
       if (plain === undefined) return this._restore(snap);
-      if (this.dhs !== snap.dhs) snap.dhs.release();
+      this._forget(snap);
       // Keys trimmed away again within this call never reach the caller as gaps.
       this.lastSkipped = this.newSkipped.filter((k) => this.skipped.has(k));
       this.newSkipped = undefined;
@@ -172,13 +175,18 @@ export class Ratchet {
       const t = new DataView(value.buffer, value.byteOffset, value.byteLength).getBigInt64(32);
       if (t !== 0n && BigInt(Math.floor(nowMs)) - t > BigInt(skippedMaxAgeMs)) removed.push(name);
     }
-    for (const name of removed) this.skipped.delete(name);
+    for (const name of removed) {
+      wipe(this.skipped.get(name));
+      this.skipped.delete(name);
+    }
     return removed;
   }
 
-  /** Wipes the own ratchet secret; the ratchet is unusable afterwards. */
+  /** Wipes every secret the ratchet holds; it is unusable afterwards. */
   release(): void {
     this.dhs.release();
+    wipe(this.rk, this.cks, this.ckr, ...this.skipped.values());
+    this.skipped.clear();
   }
 
   toBytes(): Uint8Array {
@@ -213,10 +221,12 @@ export class Ratchet {
     }
     if (!(item instanceof Map)) throw new DecodeError("ratchet is not a map");
     const rec = item as Map<unknown, unknown>;
+    // Taken as decoded, not copied: each byte string comes in an array of its own, and a copy
+    // would leave the decoded keys behind unwiped.
     const key32 = (name: string): Uint8Array => {
       const v = rec.get(name);
       if (!(v instanceof Uint8Array) || v.length !== 32) throw new DecodeError(`bad ${name}`);
-      return Uint8Array.from(v);
+      return v;
     };
     const optKey32 = (name: string): Uint8Array | undefined =>
       rec.get(name) === undefined || rec.get(name) === null ? undefined : key32(name);
@@ -234,7 +244,7 @@ export class Ratchet {
       if (!(rawSkipped instanceof Map)) throw new DecodeError("bad skipped");
       for (const [name, value] of rawSkipped as Map<unknown, unknown>) {
         if (typeof name !== "string" || !(value instanceof Uint8Array)) throw new DecodeError("bad skipped");
-        skipped.set(name, Uint8Array.from(value));
+        skipped.set(name, value);
       }
     }
     const pub = key32("dhs_pub");
@@ -255,6 +265,18 @@ export class Ratchet {
     return extracted(pair.sec.use((sec) => this.sodium.crypto_scalarmult(sec, pub)));
   }
 
+  /** Root step on a fresh DH output: sets the new root key and returns the new chain key; the DH output and the old root key are wiped. */
+  _rootStep(dhOut: Uint8Array): Uint8Array {
+    try {
+      const [rk, ck] = this._kdfRk(this.rk, dhOut);
+      wipe(this.rk);
+      this.rk = rk;
+      return ck;
+    } finally {
+      wipe(dhOut);
+    }
+  }
+
   /** Root step: (new root key, new chain key). */
   _kdfRk(rk: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array] {
     const prk = GuardedKey.adopt(hkdfExtract(this.sodium, rk, dhOut));
@@ -267,6 +289,14 @@ export class Ratchet {
     const out: [Uint8Array, Uint8Array] = [okm.slice(0, 32), okm.slice(32, 64)];
     okm.fill(0);
     return out;
+  }
+
+  /** One step of the receiving chain: its message key; the chain key it replaces is wiped. */
+  _stepReceiving(ckr: Uint8Array): Uint8Array {
+    const [next, mk] = this._kdfCk(ckr);
+    wipe(ckr);
+    this.ckr = next;
+    return mk;
   }
 
   /** Chain step: (next chain key, message key). */
@@ -321,8 +351,7 @@ export class Ratchet {
     if (until < this.nr || until - this.nr > maxSkip) return false;
     const dhr = this.dhr as Uint8Array;
     while (this.nr < until) {
-      const [next, mk] = this._kdfCk(this.ckr);
-      this.ckr = next;
+      const mk = this._stepReceiving(this.ckr);
       const name = this._skKey(dhr, this.nr);
       const value = new Uint8Array(40);
       value.set(mk);
@@ -345,21 +374,15 @@ export class Ratchet {
     return `${base64url.encode(pub)}|${n}`;
   }
 
-  /** Constant-time equality: visits every byte. */
-  _eq(a: Uint8Array, b: Uint8Array): boolean {
-    if (a.length !== b.length) return false;
-    let diff = 0;
-    for (let i = 0; i < a.length; i++) diff |= (a[i] as number) ^ (b[i] as number);
-    return diff === 0;
-  }
-
+  /** Copies of the keys, since the live ones are wiped as they are replaced. */
   _snapshot(): Snapshot {
+    const copy = (key: Uint8Array | undefined): Uint8Array | undefined => key && Uint8Array.from(key);
     return {
       dhs: this.dhs,
       dhr: this.dhr,
-      rk: this.rk,
-      cks: this.cks,
-      ckr: this.ckr,
+      rk: Uint8Array.from(this.rk),
+      cks: copy(this.cks),
+      ckr: copy(this.ckr),
       ns: this.ns,
       nr: this.nr,
       pn: this.pn,
@@ -367,9 +390,18 @@ export class Ratchet {
     };
   }
 
-  /** Puts every field back as snapshotted, wiping a ratchet pair made since; always undefined. */
+  /** After a successful decrypt: wipes what the snapshot kept and the stored keys that went since. */
+  _forget(snap: Snapshot): void {
+    if (this.dhs !== snap.dhs) snap.dhs.release();
+    wipe(snap.rk, snap.cks, snap.ckr);
+    for (const [name, value] of snap.skipped) if (this.skipped.get(name) !== value) wipe(value);
+  }
+
+  /** Puts every field back as snapshotted, wiping what was derived since; always undefined. */
   _restore(snap: Snapshot): undefined {
     if (this.dhs !== snap.dhs) this.dhs.release();
+    wipe(this.rk, this.cks, this.ckr);
+    for (const [name, value] of this.skipped) if (snap.skipped.get(name) !== value) wipe(value);
     this.dhs = snap.dhs;
     this.dhr = snap.dhr;
     this.rk = snap.rk;

@@ -1,9 +1,7 @@
 import { concat } from "../bytes.js";
 import { sasLabel } from "../labels.js";
-import type { Sodium } from "../sodium.js";
+import { argon2id, type Sodium } from "../sodium.js";
 import { english, russian } from "./words.js";
-
-const argon2 = { ops: 3, mem: 67108864 };
 
 /** Five words from both identities, the same on both phones whatever the order of the pair. */
 export function safetyWords(
@@ -18,7 +16,7 @@ export function safetyWords(
   const theirs = concat(theirSign, theirBox);
   const input = compareBytes(mine, theirs) <= 0 ? concat(mine, theirs) : concat(theirs, mine);
   const salt = s.crypto_generichash(16, sasLabel, null);
-  const h = s.crypto_pwhash(16, input, salt, argon2.ops, argon2.mem, s.crypto_pwhash_ALG_ARGON2ID13);
+  const h = argon2id(s, 16, input, salt);
   const n = h.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n);
   const list = lang === "en" ? english : russian;
   return [0, 1, 2, 3, 4].map((j) => list[Number((n >> BigInt(117 - 11 * j)) & 2047n)] as string);

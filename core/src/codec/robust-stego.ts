@@ -13,8 +13,10 @@ import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.j
 
 const unreadable = "Не удалось открыть картинку";
 const tooSmall = "Картинка слишком маленькая";
-const longSide = 1280;
-const minSide = 480;
+/** The working image's long side: larger photos are scaled down to it. */
+export const workingLongSide = 1280;
+/** The working image's shortest usable side: a smaller one is refused. */
+export const minWorkingSide = 480;
 const step = 30;
 const half = step / 2;
 const blockBytes = 223;
@@ -139,7 +141,7 @@ export class RobustStego {
   }
 
   static _targetSize(width: number, height: number): Size {
-    const s = longSide / Math.max(width, height);
+    const s = workingLongSide / Math.max(width, height);
     const [w, h] = s < 1 ? [roundAway(width * s), roundAway(height * s)] : [width, height];
     return [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
   }
@@ -187,8 +189,8 @@ export class RobustStego {
       }
     }
     const [tw, th] = RobustStego._targetSize(img.width, img.height);
-    if (Math.min(tw, th) < minSide) throw new RobustStegoException(tooSmall);
-    const s = longSide / Math.max(img.width, img.height);
+    if (Math.min(tw, th) < minWorkingSide) throw new RobustStegoException(tooSmall);
+    const s = workingLongSide / Math.max(img.width, img.height);
     if (s < 1) img = resizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
     if (tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
     return img;
@@ -199,7 +201,7 @@ export class RobustStego {
     const decoded = await RobustStego.#open(cover);
     const { width, height } = decoded;
     const plain = RobustStego._targetSize(width, height);
-    if (Math.min(...plain) < minSide) throw new RobustStegoException(tooSmall);
+    if (Math.min(...plain) < minWorkingSide) throw new RobustStegoException(tooSmall);
     let c = RobustStego._rsBlocks(...plain);
     let crop43 = false;
     if (blockBytes * c < payload.length) {
@@ -357,8 +359,8 @@ export class RobustStego {
       let img = await decodeImage(bytes);
       // A long side of 1281 … 1287 still holds a full 1280 grid at its top-left: read it there, as
       // a resize by less than 8 pixels would only shift the grid away from the blocks.
-      const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > longSide;
-      const s = longSide / Math.max(img.width, img.height);
+      const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > workingLongSide;
+      const s = workingLongSide / Math.max(img.width, img.height);
       const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
       const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
       const c = RobustStego._rsBlocks(cw, ch);

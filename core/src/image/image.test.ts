@@ -1,13 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
-import { crop, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { crop, declaredPixels, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const hasTool = (tool: string) => {
@@ -146,7 +146,9 @@ describe("decodeImage: JPEG", () => {
     // 1 DC scan and 33 single-coefficient AC scans per component: the most cjpeg writes.
     const script = ["0 1 2: 0 0 0 0;"];
     for (let c = 0; c < 3; c++) for (let k = 1; k <= 33; k++) script.push(`${c}: ${k} ${k} 0 0;`);
-    const file = path.join(mkdtempSync(path.join(tmpdir(), "scans-")), "scans.txt");
+    const dir = mkdtempSync(path.join(tmpdir(), "scans-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, "scans.txt");
     writeFileSync(file, script.join("\n"));
     const ppm = Buffer.concat([Buffer.from("P6\n16 16\n255\n"), Buffer.from(gradient(16, 16).data)]);
     const jpeg = new Uint8Array(execFileSync("cjpeg", ["-scans", file], { input: ppm }));
@@ -555,5 +557,39 @@ describe("crop", () => {
     [0.5, 0, 1, 1],
   ])("refuses a rectangle outside the image: (%d, %d) %d x %d", (x, y, w, h) => {
     expect(() => crop(img, x, y, w, h)).toThrow(RangeError);
+  });
+});
+
+describe("declaredPixels", () => {
+  it("reads the size from the header of every format, without decoding", async () => {
+    const src = sharp({ create: { width: 30, height: 20, channels: 3, background: "#808080" } });
+    const made = await Promise.all(
+      [src.clone().jpeg(), src.clone().png(), src.clone().webp(), src.clone().gif()].map((s) => s.toBuffer()),
+    );
+    for (const bytes of made) expect(declaredPixels(new Uint8Array(bytes))).toBe(600);
+    expect(
+      declaredPixels(
+        bmp(
+          3,
+          2,
+          24,
+          [
+            [1, 2, 3, 4, 5, 6, 7, 8, 9],
+            [1, 2, 3, 4, 5, 6, 7, 8, 9],
+          ],
+          { topDown: true },
+        ),
+      ),
+    ).toBe(6);
+  });
+
+  it("gives 0 for bytes whose header cannot be read", () => {
+    for (const bytes of [
+      new Uint8Array(0),
+      new TextEncoder().encode("not an image, only words here"),
+      Uint8Array.of(0xff, 0xd8, 0xff),
+    ]) {
+      expect(declaredPixels(bytes)).toBe(0);
+    }
   });
 });

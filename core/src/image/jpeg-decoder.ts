@@ -3,7 +3,6 @@
 import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import jpegJs from "jpeg-js";
 import { inlineWasm } from "./inline-wasm.js";
-import { libjpegTurboWasm } from "./libjpeg-turbo-wasm.js";
 import { checkDeclaredSize, ImageError, type RgbImage } from "./rgb-image.js";
 
 interface FrameHeader {
@@ -13,7 +12,7 @@ interface FrameHeader {
 }
 
 /** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
-function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) {
@@ -85,6 +84,12 @@ function jpegScanCount(b: Uint8Array): number {
 
 let libjpeg: Promise<LibJpegTurbo> | undefined;
 
+/** The 400 KB of inlined wasm are parsed and decoded only when a first JPEG needs them. */
+async function loadLibjpeg(): Promise<LibJpegTurbo> {
+  const { libjpegTurboWasm } = await import("./libjpeg-turbo-wasm.js");
+  return createLibJpegTurbo({ wasmBinary: inlineWasm(libjpegTurboWasm) });
+}
+
 export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
   const frame = jpegFrameHeader(bytes);
   // A height of 0 (defined later by a DNL marker) is refused here as well.
@@ -92,7 +97,7 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
   if (jpegScanCount(bytes) > maxScans) throw new ImageError(`JPEG with more than ${maxScans} scans`);
   if (frame.components === 4) return decodeFourComponent(bytes);
   if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
-  libjpeg ??= createLibJpegTurbo({ wasmBinary: inlineWasm(libjpegTurboWasm) });
+  libjpeg ??= loadLibjpeg();
   const lib = await libjpeg;
   const decoder = new lib.JPEGDecoder();
   try {

@@ -3,13 +3,12 @@
 import decodeWebpData, { init } from "@jsquash/webp/decode.js";
 import { inlineWasm } from "./inline-wasm.js";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
-import { webpDecoderWasm } from "./webp-wasm.js";
 
 const u16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
 const u24 = (b: Uint8Array, p: number) => u16(b, p) | ((b[p + 2] as number) << 16);
 
 /** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */
-function webpSize(b: Uint8Array): { width: number; height: number } {
+export function webpSize(b: Uint8Array): { width: number; height: number } {
   if (b.length < 30) throw new ImageError("WebP too short");
   const chunk = String.fromCharCode(b[12] as number, b[13] as number, b[14] as number, b[15] as number);
   const d = 20;
@@ -67,8 +66,10 @@ function firstFrame(b: Uint8Array): Frame {
 }
 
 let ready: Promise<void> | undefined;
+/** The inlined wasm is parsed and decoded only when a first WebP needs it. */
 function load(): Promise<void> {
   ready ??= (async () => {
+    const { webpDecoderWasm } = await import("./webp-wasm.js");
     await init({ wasmBinary: inlineWasm(webpDecoderWasm) } as Parameters<typeof init>[0]);
   })();
   return ready;

@@ -1,14 +1,12 @@
 import { concat } from "../bytes.js";
 import { inviteAd, lenLabel, noPhraseLabel } from "../labels.js";
-import { GuardedKey, type Sodium } from "../sodium.js";
+import { argon2id, GuardedKey, type Sodium } from "../sodium.js";
 
 const saltLen = 16;
 const nonceLen = 24;
 const headerLen = saltLen + 4 + nonceLen;
 const tagLen = 16;
 const maxCipherLen = 64 * 1024 * 1024;
-const argonOps = 3;
-const argonMem = 64 * 1024 * 1024;
 
 // Whitespace trimmed at the ends: what String.prototype.trim removes plus NEL, which Unicode counts too.
 const edges = /^[\s\u0085]+|[\s\u0085]+$/g;
@@ -16,10 +14,10 @@ const edges = /^[\s\u0085]+|[\s\u0085]+$/g;
 const gaps = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
 
 /**
- * A byte string sealed under a spoken key phrase. The sealed form carries its own masked length,
- * so a reader can hand over a longer run of extracted bytes and still find where the blob ends.
+ * Seals a byte string under a spoken key phrase. The sealed form carries its own masked length,
+ * so a reader can hand over a longer run of extracted bytes and still find where the seal ends.
  */
-export class Blob {
+export class PhraseSeal {
   constructor(readonly sodium: Sodium) {}
 
   /** The phrase as both phones hash it: trimmed, lower case, words joined by one space. */
@@ -52,7 +50,7 @@ export class Blob {
     }
   }
 
-  /** The payload, or undefined when the bytes do not begin with a blob sealed under this phrase. */
+  /** The payload, or undefined when the bytes do not begin with a seal under this phrase. */
   open(bytes: Uint8Array, phrase: string): Uint8Array | undefined {
     const total = this.totalLength(bytes);
     if (total === undefined || bytes.length < total) return undefined;
@@ -85,11 +83,11 @@ export class Blob {
 
   _keyFor(salt: Uint8Array, phrase: string): GuardedKey {
     const s = this.sodium;
-    const norm = Blob.normalizePhrase(phrase);
+    const norm = PhraseSeal.normalizePhrase(phrase);
     if (norm === "") return GuardedKey.adopt(s.crypto_generichash(32, concat(noPhraseLabel, salt), null));
     const password = new TextEncoder().encode(norm);
     try {
-      return GuardedKey.adopt(s.crypto_pwhash(32, password, salt, argonOps, argonMem, s.crypto_pwhash_ALG_ARGON2ID13));
+      return GuardedKey.adopt(argon2id(s, 32, password, salt));
     } finally {
       password.fill(0);
     }

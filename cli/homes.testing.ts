@@ -1,0 +1,58 @@
+// Homes of the command-line tests: each test file opens its own, so that the files run side by side.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, expect } from "vitest";
+import { AppState } from "../app/state/app-state.js";
+import { newId } from "../app/state/ids.js";
+import { Contact, Msg } from "../app/state/records.js";
+import { Handshake } from "../core/src/channel/handshake.js";
+import { Identity } from "../core/src/channel/identity.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { NodePlatform } from "../platform/node/node-platform.js";
+import { ovraProcess, type Run } from "./ovra-process.testing.js";
+
+export const photos = path.resolve("../shared/photos");
+
+export interface Homes {
+  at(name: string): string;
+  ovra(who: string, args: string[], input?: string | Uint8Array): Run;
+  /** Runs a command that must succeed silently on standard error; returns its standard output. */
+  ok(who: string, args: string[], input?: string | Uint8Array): string;
+  /** A new vault for `who` holding contacts of the given names, each with the given messages from it. */
+  withContacts(who: string, names: string[], messages?: { t: string; ts: number; at?: number }[]): Promise<void>;
+}
+
+/** Homes in one temporary folder, removed after the file's tests; `who`'s password is "`who` password". */
+export function openHomes(prefix: string): Homes {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const at = (name: string): string => path.join(dir, name);
+  const ovra = (who: string, args: string[], input: string | Uint8Array = ""): Run =>
+    ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: `${who} password` }, input);
+  return {
+    at,
+    ovra,
+    ok(who, args, input) {
+      const r = ovra(who, args, input);
+      expect(r.err).toBe("");
+      expect(r.code).toBe(0);
+      return r.out;
+    },
+    async withContacts(who, names, messages = []) {
+      const sodium = await loadSodium();
+      const state = new AppState(sodium, new NodePlatform({ support: at(who), temp: at(`${who}/cache`) }));
+      await state.create(`${who} password`, "en");
+      const hs = new Handshake(sodium);
+      for (const name of names) {
+        const [session] = hs.join(state.me!, hs.createInvite(Identity.generate(sodium)).invite);
+        const contact = new Contact(newId(sodium), name, session);
+        state.contacts.push(contact);
+        for (const m of messages) await state.addMessage(new Msg(contact.id, false, m.t, m.ts, { at: m.at ?? m.ts }));
+      }
+      await state.changed();
+      state.lock();
+      await state.released();
+    },
+  };
+}

@@ -1,0 +1,2 @@
+// The command-line tests run the built command line: bring the bundle up to date before them.
+export { buildIfStale as setup } from "./bin/build.js";
