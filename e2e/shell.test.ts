@@ -89,6 +89,34 @@ describe("the app shell", () => {
     await context.close();
   });
 
+  test("back in the app, temporary files older than ten minutes are swept, nested ones too", async () => {
+    const { page, context } = await phone(browser, { clock: true });
+    const nested = () =>
+      page.evaluate(async () => {
+        const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle("temp", { create: true });
+        const below = await temp.getDirectoryHandle("left", { create: true });
+        const names: string[] = [];
+        for await (const name of below.keys()) names.push(name);
+        return names;
+      });
+    await page.evaluate(async () => {
+      const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle("temp", { create: true });
+      const below = await temp.getDirectoryHandle("left", { create: true });
+      const stream = await (await below.getFileHandle("pick.jpg", { create: true })).createWritable();
+      await stream.write(new Uint8Array([0xff, 0xd8]));
+      await stream.close();
+    });
+    await hide(page);
+    await show(page);
+    await page.waitForTimeout(200);
+    expect(await nested()).toEqual(["pick.jpg"]);
+    await hide(page);
+    await page.clock.fastForward(601_000);
+    await show(page);
+    await expect.poll(nested).toEqual([]);
+    await context.close();
+  });
+
   test.each([
     ["de-DE", "none", "Create a password"],
     ["ru-RU", "none", "Придумайте пароль"],
