@@ -40,6 +40,13 @@ export default defineConfig({
     // Nothing inlined as a data address: the policy admits files of the origin only.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their elements (the React wrapper defines one when
+        // first rendered), but the package does not say so: without this every one of them ships.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   worker: { format: "es" },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers },
