@@ -21,10 +21,6 @@ async function fileEntry(handle: FileSystemFileHandle): Promise<Entry> {
   return { name: handle.name, kind: "file", length: file.size, modified: file.lastModified };
 }
 
-function directoryEntry(handle: FileSystemHandle): Entry {
-  return { name: handle.name, kind: "directory", length: 0, modified: 0 };
-}
-
 async function filesBelow(dir: FileSystemDirectoryHandle, above: readonly string[]): Promise<NestedEntry[]> {
   const files: NestedEntry[] = [];
   for await (const handle of dir.values()) {
@@ -96,7 +92,10 @@ export class OpfsFolder implements Folder {
   async list(): Promise<Entry[]> {
     const entries: Entry[] = [];
     for await (const handle of (await this.open(false)).values()) {
-      entries.push(handle.kind === "file" ? await fileEntry(handle as FileSystemFileHandle) : directoryEntry(handle));
+      const { name, kind } = handle;
+      entries.push(
+        kind === "file" ? await fileEntry(handle as FileSystemFileHandle) : { name, kind, length: 0, modified: 0 },
+      );
     }
     return entries;
   }
