@@ -2,10 +2,16 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{core,app,platform,cli}/**/*.test.ts"],
     globalSetup: ["vitest.global-setup.js"],
     setupFiles: ["vitest.setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    projects: [
+      { extends: true, test: { name: "unit", include: ["{core,app,platform,cli}/**/*.test.ts"] } },
+      {
+        extends: true,
+        test: { name: "browser", include: ["e2e/**/*.test.ts"], globalSetup: ["e2e/serve.ts"], testTimeout: 120_000 },
+      },
+    ],
   },
 });

@@ -9,8 +9,10 @@ import { Preferences } from "./prefs.js";
 import { startPurgeTick } from "./purge-tick.js";
 import type { Msg } from "./records.js";
 import { StoredPhotos } from "./stored-photos.js";
-import { Vault, VaultDamaged, VaultInUse } from "./vault.js";
+import { Vault, type VaultKeys } from "./vault.js";
+import { type Argon2id, argon2idHere } from "./vault-crypto.js";
 import { decodeDocument, encodeDocument, type VaultContent } from "./vault-document.js";
+import { VaultDamaged, VaultInUse } from "./vault-errors.js";
 import { VaultRecords } from "./vault-records.js";
 
 /**
@@ -36,10 +38,11 @@ export class AppState extends VaultRecords {
   constructor(
     crypto: Sodium,
     readonly platform: Platform,
+    argon2id: Argon2id = argon2idHere(crypto),
   ) {
     super(crypto);
     this.#prefs = new Preferences(platform);
-    this.#vault = new Vault(crypto, platform.files.support, platform.files.temp);
+    this.#vault = new Vault(crypto, platform.files.support, platform.files.temp, argon2id);
     this.#photos = new StoredPhotos(crypto, platform.files.support);
   }
 
@@ -151,8 +154,9 @@ export class AppState extends VaultRecords {
   async create(password: string, wordsLang: string): Promise<void> {
     await this.#opening(async (call) => {
       await this.#claim();
-      if (call !== this.#call) return;
-      this.#fresh(password, wordsLang);
+      const keys = await this.#newKeys(password, call);
+      if (keys === undefined) return;
+      this.#fresh(keys, wordsLang);
       await this.save();
       if (call === this.#call) this.notify();
     });
@@ -186,7 +190,10 @@ export class AppState extends VaultRecords {
     const opening = await this.#vault.open(password);
     if (opening.kind === "damaged") throw new VaultDamaged();
     if (opening.kind === "none") return false;
-    if (opening.kind === "wipe") return call === this.#call && this.#wipe(password, wordsLang, call);
+    if (opening.kind === "wipe") {
+      const keys = await this.#newKeys(password, call);
+      return keys !== undefined && this.#wipe(keys, wordsLang, call);
+    }
     const { keys, plain } = opening;
     let content: VaultContent | undefined;
     try {
@@ -212,14 +219,14 @@ export class AppState extends VaultRecords {
   }
 
   /**
-   * Erases every user data file and the temporary folder, then writes a new vault under the
-   * password; open unless a lock came meanwhile. Both are file work in turn, which the vault lock
-   * outlasts, and a save still in flight lands before the erasure.
+   * Erases every user data file and the temporary folder, then writes a new vault under the keys;
+   * open unless a lock came meanwhile. Both are file work in turn, which the vault lock outlasts,
+   * and a save still in flight lands before the erasure.
    */
-  async #wipe(password: string, wordsLang: string, call: number): Promise<boolean> {
+  async #wipe(keys: VaultKeys, wordsLang: string, call: number): Promise<boolean> {
     this.#close();
     const erased = this.#vault.erase();
-    this.#fresh(password, wordsLang);
+    this.#fresh(keys, wordsLang);
     await Promise.all([erased, this.save()]);
     if (call !== this.#call) return false;
     this.notify();
@@ -234,9 +241,16 @@ export class AppState extends VaultRecords {
     }
   }
 
-  /** Opens an empty vault with a new identity under new keys of the password, not yet saved. */
-  #fresh(password: string, wordsLang: string): void {
-    const keys = this.#vault.newKeys(password);
+  /** New keys of the password, unless a lock or unlock came during their derivation. */
+  async #newKeys(password: string, call: number): Promise<VaultKeys | undefined> {
+    const keys = await this.#vault.newKeys(password);
+    if (call === this.#call) return keys;
+    keys.key.release();
+    return undefined;
+  }
+
+  /** Opens an empty vault with a new identity under the keys, not yet saved. */
+  #fresh(keys: VaultKeys, wordsLang: string): void {
     this.#close();
     this.#vault.adopt(keys);
     this.me = Identity.generate(this.crypto);
@@ -280,7 +294,7 @@ export class AppState extends VaultRecords {
   }
 
   async setWipePassword(password: string): Promise<boolean> {
-    if (!this.#vault.setWipePassword(password)) return false;
+    if (!(await this.#vault.setWipePassword(password))) return false;
     this.wipe = true;
     await this.changed();
     return true;

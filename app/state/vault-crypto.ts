@@ -1,11 +1,19 @@
 import { wipeLabel } from "../../core/src/labels.js";
 import { argon2id, GuardedKey, type Sodium } from "../../core/src/sodium.js";
 
+/** The vault's 32-byte Argon2id; a page runs it on a worker, so that the screen keeps moving meanwhile. */
+export type Argon2id = (password: Uint8Array, salt: Uint8Array) => Promise<Uint8Array>;
+
+/** The vault's Argon2id on the calling thread. */
+export function argon2idHere(sodium: Sodium): Argon2id {
+  return async (password, salt) => argon2id(sodium, 32, password, salt);
+}
+
 /** The vault key of a password exactly as typed (not trimmed, not normalised). */
-export function deriveKey(sodium: Sodium, password: string, salt: Uint8Array): GuardedKey {
+export async function deriveKey(derive: Argon2id, password: string, salt: Uint8Array): Promise<GuardedKey> {
   const bytes = new TextEncoder().encode(password);
   try {
-    return GuardedKey.adopt(argon2id(sodium, 32, bytes, salt));
+    return GuardedKey.adopt(await derive(bytes, salt));
   } finally {
     bytes.fill(0);
   }

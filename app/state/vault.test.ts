@@ -9,8 +9,9 @@ import { AppState } from "./app-state.js";
 import { rawKey, rawOpen, rawSeal } from "./raw-vault.testing.js";
 import { Msg, Pending } from "./records.js";
 import { photoFile } from "./stored-photos.js";
-import { VaultDamaged, VaultInUse } from "./vault.js";
+import { type Argon2id, argon2idHere } from "./vault-crypto.js";
 import { DocumentError } from "./vault-document.js";
+import { VaultDamaged, VaultInUse } from "./vault-errors.js";
 
 let sodium: Sodium;
 let home: TestHome;
@@ -306,6 +307,44 @@ describe("the last of lock and unlock holds", () => {
     expect(await state.unlock("real", "en")).toBe(false);
     expect(await state.unlock("panic", "en")).toBe(true);
     expect(state.wipe).toBe(false);
+    state.lock();
+  });
+});
+
+describe("a lock during a derivation off the calling thread, as in a page", () => {
+  /** A state whose `nth` derivation is overtaken by a lock before it answers. */
+  function lockedDuring(nth: number): AppState {
+    home = testHome();
+    const here = argon2idHere(sodium);
+    let calls = 0;
+    const derive: Argon2id = async (password, salt) => {
+      const key = await here(password, salt);
+      if (++calls === nth) state.lock();
+      return key;
+    };
+    const state = new AppState(sodium, home.platform, derive);
+    return state;
+  }
+
+  it("leaves a creation closed, with no vault written", async () => {
+    const state = lockedDuring(1);
+    await state.create("pw", "en");
+    expect(state.isOpen).toBe(false);
+    expect(existsSync(vaultPath())).toBe(false);
+  });
+
+  it("leaves the wipe password's erasure undone: the vault opens under its own password as it was", async () => {
+    // Derivations: creation, the wipe password, opening under it, then the new vault's key.
+    const state = lockedDuring(4);
+    await state.create("real", "en");
+    await state.setWipePassword("panic");
+    state.messages.push(new Msg("c", true, "kept", 1));
+    await state.save();
+    state.lock();
+    expect(await state.unlock("panic", "en")).toBe(false);
+    expect(state.isOpen).toBe(false);
+    expect(await state.unlock("real", "en")).toBe(true);
+    expect(state.messages.map((m) => m.t)).toEqual(["kept"]);
     state.lock();
   });
 });

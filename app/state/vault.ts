@@ -2,7 +2,7 @@ import { constantTimeEqual } from "../../core/src/bytes.js";
 import type { GuardedKey, Sodium } from "../../core/src/sodium.js";
 import type { Folder } from "../../platform/platform.js";
 import { eraseTemp, eraseUserFiles } from "./shred.js";
-import { deriveKey, openWith, sealWith, tagOf } from "./vault-crypto.js";
+import { type Argon2id, deriveKey, openWith, sealWith, tagOf } from "./vault-crypto.js";
 import { parseVault, vaultBytes, vaultFile, vaultTemp } from "./vault-file.js";
 
 /** What seals one vault: the key of its password, the salt it came from and the wipe tag. */
@@ -15,22 +15,6 @@ export interface VaultKeys {
 /** What a password opens: the vault's document with its keys, the wipe password, or nothing. */
 export type Opening =
   { kind: "document"; keys: VaultKeys; plain: Uint8Array } | { kind: "wipe" } | { kind: "none" } | { kind: "damaged" };
-
-/** The vault file's length or magic shows that it is no vault; it is left as it is. */
-export class VaultDamaged extends Error {
-  constructor() {
-    super("the vault file is damaged");
-    this.name = "VaultDamaged";
-  }
-}
-
-/** Another instance of the app held the vault for the whole wait. */
-export class VaultInUse extends Error {
-  constructor() {
-    super("the vault is in use by another Ovra");
-    this.name = "VaultInUse";
-  }
-}
 
 /**
  * The vault file under its password: opening, the wipe tag, and the file work (sealed saves,
@@ -46,6 +30,7 @@ export class Vault {
     readonly sodium: Sodium,
     readonly support: Folder,
     readonly temp: Folder,
+    readonly argon2id: Argon2id,
   ) {}
 
   exists(): Promise<boolean> {
@@ -53,9 +38,9 @@ export class Vault {
   }
 
   /** Keys for a new vault under the password: a fresh salt and a random wipe tag. */
-  newKeys(password: string): VaultKeys {
+  async newKeys(password: string): Promise<VaultKeys> {
     const salt = this.sodium.randombytes_buf(16);
-    return { key: deriveKey(this.sodium, password, salt), salt, tag: this.sodium.randombytes_buf(32) };
+    return { key: await deriveKey(this.argon2id, password, salt), salt, tag: this.sodium.randombytes_buf(32) };
   }
 
   /** Reads the file under the password; a wrong password opens nothing, a file that is no vault is damaged. */
@@ -64,7 +49,7 @@ export class Vault {
     await this.#turns;
     const parts = parseVault(await this.support.read(vaultFile));
     if (parts === undefined) return { kind: "damaged" };
-    const key = deriveKey(this.sodium, password, parts.salt);
+    const key = await deriveKey(this.argon2id, password, parts.salt);
     const plain = openWith(this.sodium, key, parts.nonce, parts.sealed);
     if (plain !== undefined) {
       const tag = parts.tag ?? this.sodium.randombytes_buf(32);
@@ -122,11 +107,14 @@ export class Vault {
   }
 
   /** Takes the tag of a wipe password; false, and nothing changed, when it is the vault password. */
-  setWipePassword(password: string): boolean {
-    const { key, salt } = this;
-    if (key === undefined || salt === undefined) throw new Error("vault closed");
-    const wipeKey = deriveKey(this.sodium, password, salt);
+  async setWipePassword(password: string): Promise<boolean> {
+    const { salt } = this;
+    if (this.key === undefined || salt === undefined) throw new Error("vault closed");
+    const wipeKey = await deriveKey(this.argon2id, password, salt);
     try {
+      // The vault may have closed, or another opened, during the derivation.
+      const { key } = this;
+      if (key === undefined || this.salt !== salt) throw new Error("vault closed");
       if (wipeKey.use((w) => key.use((k) => constantTimeEqual(w, k)))) return false;
       this.tag = tagOf(this.sodium, wipeKey);
       return true;

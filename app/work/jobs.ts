@@ -2,7 +2,7 @@
 
 import { type Extracted, RobustStego } from "../../core/src/codec/robust-stego.js";
 import { decodeImage, ImageError, type RgbImage } from "../../core/src/image/image.js";
-import { loadSodium } from "../../core/src/sodium.js";
+import { argon2id, loadSodium } from "../../core/src/sodium.js";
 import { brightShare } from "./bright.js";
 
 export interface CoverFacts {
@@ -33,6 +33,14 @@ export const jobs = {
 
   async extract(photo: Uint8Array, keys: Uint8Array[]): Promise<Extracted | undefined> {
     return (await stego()).extractAny(photo, keys);
+  },
+
+  async argon2id(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+    try {
+      return argon2id(await loadSodium(), 32, password, salt);
+    } finally {
+      password.fill(0);
+    }
   },
 };
 

@@ -7,7 +7,10 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { RobustStegoException } from "../../core/src/codec/robust-stego.js";
+import { loadSodium } from "../../core/src/sodium.js";
+import { argon2idHere } from "../state/vault-crypto.js";
 import {
+  argon2idInBackground,
   checkCover,
   embedInBackground,
   extractInBackground,
@@ -174,5 +177,16 @@ describe("workers kept between calls", () => {
     // Idle workers would otherwise keep it alive for far longer than this.
     const run = promisify(execFile)(process.execPath, ["--import", "tsx", script], { timeout: 20_000 });
     expect((await run).stdout.trim()).toBe("undefined");
+  });
+});
+
+describe("argon2idInBackground", () => {
+  it("derives on a worker the bytes the calling thread derives", async () => {
+    const sodium = await loadSodium();
+    const password = new TextEncoder().encode("correct horse");
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const here = await argon2idHere(sodium)(password, salt);
+    expect(await argon2idInBackground(password, salt)).toEqual(here);
+    expect(here.length).toBe(32);
   });
 });

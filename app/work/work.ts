@@ -168,16 +168,17 @@ export function stopWorkers(): Promise<void> {
 /**
  * Copies the inputs now: a job waits for its turn, and must not see what the caller changes or
  * wipes meanwhile. The copies then move to the worker without another copy. The first input is
- * the photo, whose header tells its weight.
+ * the photo, whose header tells its weight, unless the job decodes none.
  */
 function jobOf<J extends JobName>(
   name: J,
   inputs: readonly [Uint8Array, ...Uint8Array[]],
   params: (copied: Uint8Array[]) => Params<J>,
+  pixels = declaredPixels(inputs[0]),
 ): Job<J> {
   const copied = inputs.map((bytes) => new Uint8Array(bytes));
   const transfer = copied.map((bytes) => bytes.buffer);
-  return { name, params: params(copied), transfer, pixels: declaredPixels(inputs[0]) };
+  return { name, params: params(copied), transfer, pixels };
 }
 
 /**
@@ -224,7 +225,13 @@ export function embedInBackground(
   return runJob(job, options);
 }
 
-/** Every worker that shares a photo's keys decodes the photo again: fewer keys stay on one. */
+/** Argon2id on a worker: the page keeps drawing its busy indicator through the 64 MiB derivation. */
+export function argon2idInBackground(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  // No photo: the job weighs no more than a worker's share.
+  const job = jobOf("argon2id", [password, salt], ([p, s]) => [p, s] as [Uint8Array, Uint8Array], 0);
+  return runJob(job, {});
+}
+
 /** Every worker that shares a photo's keys decodes the photo again: fewer keys stay on one. */
 const minKeysPerWorker = 16;
 

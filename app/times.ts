@@ -1,0 +1,20 @@
+// Times as the screens write them: message timers, keep limits and clock times.
+import type { AppLocalizations } from "./l10n/app-localizations.js";
+
+/** A clock or calendar field in two digits. */
+export const two = (n: number): string => String(n).padStart(2, "0");
+
+/** A message timer or keep limit: "Forever", "1 year", whole days, or hours. */
+export function durationLabel(t: AppLocalizations, seconds: number): string {
+  if (seconds < 1) return t.forever;
+  const hours = Math.floor(seconds / 3600);
+  const days = Math.floor(seconds / 86400);
+  if (hours > 23 && hours === 24 * days) return days === 365 ? t.oneYear : t.durDays(days);
+  return t.durHours(hours);
+}
+
+/** The local clock time of an instant, as HH:MM. */
+export function hhmm(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
