@@ -35,6 +35,23 @@ function spans(src: number, dst: number): Spans {
 }
 
 /**
+ * Where each output box of one axis ends, in the units of `spans`: box i ends `part` units into
+ * source pixel `pixel` (0 < part ≤ dst, so an end on a pixel boundary counts as the whole previous
+ * pixel and no box reads past the last one).
+ */
+function boxEnds(src: number, dst: number): { pixel: Int32Array; part: Int32Array } {
+  const pixel = new Int32Array(dst);
+  const part = new Int32Array(dst);
+  for (let i = 0; i < dst; i++) {
+    const end = (i + 1) * src;
+    const k = Math.ceil(end / dst) - 1;
+    pixel[i] = k;
+    part[i] = end - k * dst;
+  }
+  return { pixel, part };
+}
+
+/**
  * Area average: every output pixel is the mean of the source area under its box, partly covered
  * pixels weighted by the covered fraction. The weights are integers (see `spans`), so the weighted
  * sum S is exact; the mean S / (W·H) is rounded half away from zero as ⌊(2S + W·H) / (2·W·H)⌋.
@@ -43,10 +60,11 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
   checkTarget(img, w, h);
   const { width: W, height: H, data } = img;
   const ys = spans(H, h);
+  const xs = boxEnds(W, w);
   const out = newImage(w, h);
   const o = out.data;
-  // All sums are integers below 255 · W · H ≤ 2^53, so exact in doubles.
-  const row = new Float64Array(w * 3); // one source row, resampled horizontally
+  const row = new Int32Array(w * 3); // one source row, resampled horizontally
+  // Sums reach 255 · W · H, past 32 bits but exact in doubles (below 2^53).
   const acc = new Float64Array(w * 3);
   const n = acc.length;
   const area = W * H;
@@ -59,7 +77,7 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
     for (let k = 0; k < yn; k++, yw++) {
       const y = y0 + k;
       if (y !== cached) {
-        horizontalArea(data, y * W * 3, W, row);
+        horizontalArea(data, y * W * 3, xs.pixel, xs.part, row);
         cached = y;
       }
       const wy = ys.weight[yw] as number;
@@ -72,41 +90,38 @@ export function resizeArea(img: RgbImage, w: number, h: number): RgbImage {
 }
 
 /**
- * One source row averaged horizontally into `row` (weighted sums, not yet divided): walks the
- * source pixels once, in the units of `spans`, closing an output pixel at each box boundary.
+ * One source row averaged horizontally into `row` (weighted sums, not yet divided). A box's sum is
+ * the area under the row up to its end minus that up to its start, where the area up to `part`
+ * units into pixel k is dst · (sum of the pixels before k) + part · v[k]: whole pixels are only
+ * added, and each box multiplies once per channel. Sums stay below 255 · (W + w), well inside 32 bits.
  */
-function horizontalArea(data: Uint8Array, start: number, W: number, row: Float64Array): void {
-  const w = row.length / 3;
-  let o = 0;
-  let bound = W; // end of the current output box
-  let pos = 0; // start of the current source pixel
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  for (let k = 0, p = start; k < W; k++, p += 3) {
-    const vr = data[p] as number;
-    const vg = data[p + 1] as number;
-    const vb = data[p + 2] as number;
-    const end = pos + w;
-    while (end > bound) {
-      const part = bound - pos;
-      row[o++] = r + part * vr;
-      row[o++] = g + part * vg;
-      row[o++] = b + part * vb;
-      r = g = b = 0;
-      pos = bound;
-      bound += W;
+function horizontalArea(data: Uint8Array, start: number, pixel: Int32Array, part: Int32Array, row: Int32Array): void {
+  const w = pixel.length;
+  let p = start;
+  // Area up to the previous box's end, within its last pixel.
+  let pr = 0;
+  let pg = 0;
+  let pb = 0;
+  for (let i = 0, o = 0; i < w; i++, o += 3) {
+    const end = start + 3 * (pixel[i] as number);
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (; p < end; p += 3) {
+      r += data[p] as number;
+      g += data[p + 1] as number;
+      b += data[p + 2] as number;
     }
-    const part = end - pos;
-    r += part * vr;
-    g += part * vg;
-    b += part * vb;
-    pos = end;
-  }
-  if (o < row.length) {
-    row[o] = r;
-    row[o + 1] = g;
-    row[o + 2] = b;
+    const f = part[i] as number;
+    const fr = f * (data[p] as number);
+    const fg = f * (data[p + 1] as number);
+    const fb = f * (data[p + 2] as number);
+    row[o] = w * r + fr - pr;
+    row[o + 1] = w * g + fg - pg;
+    row[o + 2] = w * b + fb - pb;
+    pr = fr;
+    pg = fg;
+    pb = fb;
   }
 }
 
