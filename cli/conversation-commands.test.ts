@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { AppState } from "../app/state/app-state.js";
 import { newId } from "../app/state/ids.js";
@@ -36,7 +37,7 @@ const ok = (who: string, ...args: string[]): string => {
 };
 
 describe("two people talk through the command line", () => {
-  it("invitation, reply, messages, and the chat's actions", () => {
+  it("invitation, reply, messages, and the chat's actions", async () => {
     ok("alice", "init");
     ok("bob", "init");
     const phrase = ok(
@@ -152,6 +153,23 @@ describe("two people talk through the command line", () => {
       [false, "Hi Bob"],
     ]);
     expect(chat.at(-1)!.expires).not.toBeNull();
+    // A message photo that the messenger also made smaller.
+    ok(
+      "alice",
+      "send",
+      "--to",
+      "Bob",
+      "--text",
+      "Smaller",
+      "--cover",
+      `${photos}/cover_1280x960_life_q88.jpg`,
+      "--out",
+      at("m3.jpg"),
+    );
+    await sharp(at("m3.jpg")).resize(1024).toFile(at("m3-1024.jpg"));
+    expect(ok("bob", "receive", at("m3-1024.jpg"))).toBe(
+      `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
+    );
 
     const words = ok("alice", "words", "Bob");
     expect(ok("bob", "words", "Alice")).toBe(words);

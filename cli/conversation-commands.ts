@@ -60,6 +60,8 @@ async function writingTo<T>(file: string, flow: (deliver: Deliver) => Promise<T>
   }
 }
 
+const readReduced = "The photo was reduced on the way and was read anyway";
+
 const labels: Record<ReceiveKind, (name: string) => string> = {
   text: (name) => `Message from ${name}`,
   newContact: (name) => `New contact: ${name}`,
@@ -172,7 +174,7 @@ export function registerConversationCommands(program: Command): void {
               if (opts.json) printJson(d);
               else
                 process.stdout.write(
-                  `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n`,
+                  `${files[i]}: ${labels[d.kind](d.contact ?? "")}${d.text === null ? "" : `: ${oneLine(d.text)}`}\n${o.reduced && d.kind !== "nothing" ? `${files[i]}: ${readReduced}\n` : ""}`,
                 );
               spinner.label(checking(i + 1));
             },
