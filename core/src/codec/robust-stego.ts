@@ -417,12 +417,11 @@ export class RobustStego {
     return sides.map((side) => (width >= height ? [workingLongSide, side] : [side, workingLongSide]));
   }
 
-  /** The first key that decodes on this candidate, with its index. */
+  /** The first key that decodes on this candidate (which holds at least one codeword), with its index. */
   #search(img: RgbImage | undefined, keys: readonly Uint8Array[]): Omit<Extracted, "reduced"> | undefined {
     if (img === undefined) return undefined;
     const { width: w, height: h } = img;
     const c = RobustStego._rsBlocks(w, h);
-    if (c === 0) return undefined;
     const coefs = RobustStego._allCoefs(img);
     const scratch = decodeScratch(w, h, codedCount(c));
     for (let k = 0; k < keys.length; k++) {
