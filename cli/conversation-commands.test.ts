@@ -1,10 +1,11 @@
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { openHomes, photos } from "./homes.testing.js";
 
 const { at, ovra, ok } = openHomes("ovra-talk-");
 
 describe("two people talk through the command line", () => {
-  it("invitation, reply, messages both ways, the chat and its safety words", () => {
+  it("invitation, reply, messages both ways, the chat and its safety words", async () => {
     ok("alice", ["init"]);
     ok("bob", ["init"]);
     const phrase = ok("alice", [
@@ -120,6 +121,22 @@ describe("two people talk through the command line", () => {
       [false, "Hi Bob"],
     ]);
     expect(chat.at(-1)!.expires).not.toBeNull();
+    // A message photo that the messenger also made smaller.
+    ok("alice", [
+      "send",
+      "--to",
+      "Bob",
+      "--text",
+      "Smaller",
+      "--cover",
+      `${photos}/cover_1280x960_life_q88.jpg`,
+      "--out",
+      at("m3.jpg"),
+    ]);
+    await sharp(at("m3.jpg")).resize(1024).toFile(at("m3-1024.jpg"));
+    expect(ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
+      `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
+    );
 
     const words = ok("alice", ["words", "Bob"]);
     expect(ok("bob", ["words", "Alice"])).toBe(words);

@@ -74,6 +74,8 @@ async function writingTo<T>(opts: PhotoOutput, flow: (deliver: Deliver) => Promi
 /** Where the photo went, for the line that says so. */
 const written = (out: string): string => (out === "-" ? "standard output" : out);
 
+const readReduced = "The photo was reduced on the way and was read anyway";
+
 const labels: Record<ReceiveKind, (name: string) => string> = {
   text: (name) => `Message from ${name}`,
   newContact: (name) => `New contact: ${name}`,
@@ -229,10 +231,11 @@ export function registerConversationCommands(program: Command): void {
                       contact: name,
                       id: shown.contact?.id ?? null,
                       text: shown.text ?? null,
+                      reduced: o.reduced === true,
                     });
                   else
                     (shown.kind === "nothing" ? process.stderr : process.stdout).write(
-                      `${shown.kind === "nothing" ? "ovra: " : ""}${file}: ${oneLine(labels[shown.kind](name ?? ""))}${shown.text === undefined ? "" : `: ${oneLine(shown.text)}`}\n`,
+                      `${shown.kind === "nothing" ? "ovra: " : ""}${file}: ${oneLine(labels[shown.kind](name ?? ""))}${shown.text === undefined ? "" : `: ${oneLine(shown.text)}`}\n${o.reduced && shown.kind !== "nothing" ? `${file}: ${readReduced}\n` : ""}`,
                     );
                   spinner.label(checking(i + 1));
                 },

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { contentHash } from "../state/ids.js";
@@ -55,6 +56,15 @@ describe("two phones talk through photos", () => {
     expect(a.chat(bAtA.id).filter((m) => m.gap !== undefined).length).toBe(1);
     expect(await kinds(a, [late])).toEqual(["text"]);
     expect(a.chat(bAtA.id).map((m) => m.t)).toEqual(["hello A", "привет, B", "one", "two"]);
+
+    // A photo the messenger also made smaller is read anyway, and says so.
+    const shrunk = new Uint8Array(
+      await sharp(await message(b, aAtB.id, "smaller"))
+        .resize(1080)
+        .jpeg()
+        .toBuffer(),
+    );
+    expect(await receive(a, [shrunk])).toEqual([{ kind: "text", contact: bAtA.id, text: "smaller", reduced: true }]);
 
     // A batch goes on past a photo that fails, and carries nothing for plain photos.
     const three = await message(b, aAtB.id, "three");

@@ -15,6 +15,8 @@ export interface ReceiveOutcome {
   contact?: string;
   /** The message, for `text` only. */
   text?: string;
+  /** Found only once the photo was scaled back up: a messenger reduced it on its way. */
+  reduced?: true;
 }
 
 const nothing: ReceiveOutcome = { kind: "nothing" };
@@ -83,6 +85,8 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   const found = await extractInBackground(photo, all, work);
   check();
   if (found === undefined) return nothing;
+  // Whatever the photo turns out to be, the user learns that it came reduced.
+  const result = (outcome: ReceiveOutcome): ReceiveOutcome => (found.reduced ? { ...outcome, reduced: true } : outcome);
   const i = found.index;
   const frame = frameOf(found.data);
   const hash = contentHash(state.crypto, frame);
@@ -90,7 +94,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   if (i >= keys.length) {
     const [key, id] = answered[i - keys.length] as [string, string];
     if (state.hello.get(key) !== id) return nothing;
-    if (state.seen.has(hash)) return { kind: "added", contact: id };
+    if (state.seen.has(hash)) return result({ kind: "added", contact: id });
     const contact = state.contact(id);
     if (contact !== undefined && !contact.x) {
       contact.x = true;
@@ -98,7 +102,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
       state.markSeen(frame, "received", id);
       await saved(state.changed());
     }
-    return { kind: "hijack", contact: id };
+    return result({ kind: "hijack", contact: id });
   }
 
   if (i < contacts.length) {
@@ -108,8 +112,8 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
     if (r.session === undefined) {
       const receipt = state.seen.get(hash);
       const id = receipt?.contact ?? contact.id;
-      if (receipt === undefined) return { kind: "stale", contact: id };
-      return { kind: receipt.kind === "sent" ? "own" : "already", contact: id };
+      if (receipt === undefined) return result({ kind: "stale", contact: id });
+      return result({ kind: receipt.kind === "sent" ? "own" : "already", contact: id });
     }
     const now = state.now();
     state.markSeen(frame, "received", contact.id);
@@ -119,7 +123,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
     const expires = r.ttl >= 1 ? now + r.ttl * 1000 : undefined;
     const text = r.text ?? "";
     await saved(state.addMessage(new Msg(contact.id, false, text, ts, { at: now, expires })));
-    return { kind: "text", contact: contact.id, text };
+    return result({ kind: "text", contact: contact.id, text });
   }
 
   const answering = pending[i - contacts.length] as Pending;
@@ -138,7 +142,7 @@ export async function receiveOne(state: AppState, photo: Uint8Array, work?: Work
   // Only once the contact is on disk; a photo a failure leaves here belongs to no invitation any
   // more, and the unlock's sweep of such photos takes it.
   await state.deletePhoto(answering.id).catch(() => {});
-  return { kind: "newContact", contact: contact.id };
+  return result({ kind: "newContact", contact: contact.id });
 }
 
 /** Whether the photo holds an invitation that opens under the phrase; expiry is not checked here. */

@@ -248,7 +248,7 @@ export function firstFound(
 ): Extracted | undefined {
   const run = found.findIndex((match) => match !== undefined);
   const match = found[run];
-  return match === undefined ? undefined : { index: (starts[run] as number) + match.index, data: match.data };
+  return match === undefined ? undefined : { ...match, index: (starts[run] as number) + match.index };
 }
 
 /**

@@ -334,10 +334,23 @@ describe("embed and extractAny", () => {
       expect((await stego.extractAny(wider, [keyB]))?.data).toEqual(data);
     });
 
-    it("yields nothing once rescaled or shifted", async () => {
-      const scaled = await jpeg(sharp(out).resize(1024, 768), 95);
+    it("is read as received, not reduced", async () => {
+      expect(await stego.extractAny(out, [keyA, keyB])).toEqual({ index: 1, data, reduced: false });
+    });
+
+    it.each([
+      // long side, quality: as messengers reduce photos, 4:2:0 chroma
+      [1024, 95],
+      [1080, 70],
+      [1200, 50],
+      [800, 85],
+    ])("is read once reduced to %i px at quality %i, and says so", async (long, quality) => {
+      const reduced = await jpeg(sharp(out).resize(long), quality, "4:2:0");
+      expect(await stego.extractAny(reduced, [keyA, keyB])).toEqual({ index: 1, data, reduced: true });
+    });
+
+    it("yields nothing once shifted", async () => {
       const shifted = await jpeg(sharp(out).extend({ left: 4, top: 4, background: "#808080" }), 95);
-      expect(await stego.extractAny(scaled, [keyB])).toBeUndefined();
       expect(await stego.extractAny(shifted, [keyB])).toBeUndefined();
     });
 
@@ -383,6 +396,78 @@ function pngBomb(width: number, height: number): Uint8Array {
   ];
   return Uint8Array.from(parts.flatMap((p) => [...p]));
 }
+
+describe("photos reduced on the way", () => {
+  it.each([
+    // received size → working sizes tried, likeliest first
+    [
+      1024,
+      768,
+      [
+        [1280, 960],
+        [1280, 952],
+        [1280, 968],
+      ],
+    ],
+    [
+      1080,
+      608,
+      [
+        [1280, 720],
+        [1280, 728],
+      ],
+    ],
+    [
+      608,
+      1080,
+      [
+        [720, 1280],
+        [728, 1280],
+      ],
+    ],
+    [
+      600,
+      450,
+      [
+        [1280, 960],
+        [1280, 952],
+        [1280, 968],
+      ],
+    ],
+    [
+      1000,
+      1000,
+      [
+        [1280, 1280],
+        [1280, 1272],
+      ],
+    ],
+    [1000, 370, [[1280, 480]]],
+    [1000, 300, []],
+    [599, 449, []],
+    [1280, 960, []],
+    [1287, 965, []],
+  ] as const)("%i × %i", (w, h, sizes) => {
+    expect(RobustStego._reducedSizes(w, h)).toEqual(sizes);
+  });
+
+  it("reads a portrait message photo reduced to 1080 px, its short side rounded", async () => {
+    const made = await stego.embed(photo("cover_1080x1920_friends_q85.jpg"), new Uint8Array(1000).fill(5), keyC);
+    const reduced = await jpeg(sharp(made).resize({ height: 1080 }), 85, "4:2:0");
+    expect(await sizeOf(reduced)).toEqual([608, 1080]);
+    const found = await stego.extractAny(reduced, [keyA, keyC]);
+    expect([found?.index, found?.reduced, found?.data.subarray(0, 1000)]).toEqual([
+      1,
+      true,
+      new Uint8Array(1000).fill(5),
+    ]);
+  });
+
+  it("still finds nothing in a plain photo so reduced", async () => {
+    const plain = await jpeg(sharp(photo("cover_4000x3000_kleiber_q95.jpg")).resize(1080), 85, "4:2:0");
+    expect(await stego.extractAny(plain, [keyA, keyB, keyC])).toBeUndefined();
+  });
+});
 
 describe("extractAny on hostile input", () => {
   it("returns nothing, without throwing, for thousands of broken inputs", async () => {

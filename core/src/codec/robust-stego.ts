@@ -4,7 +4,15 @@
 // to any of them makes old photos unreadable.
 
 import { concat } from "../bytes.js";
-import { crop, decodeImage, encodeJpeg, type RgbImage, resizeArea, resizeBilinear } from "../image/image.js";
+import {
+  crop,
+  decodeImage,
+  encodeJpeg,
+  type RgbImage,
+  resizeArea,
+  resizeBilinear,
+  resizeLanczos3,
+} from "../image/image.js";
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
@@ -19,6 +27,8 @@ const tooSmall = "Картинка слишком маленькая";
 export const workingLongSide = 1280;
 /** The working image's shortest usable side: a smaller one is refused. */
 export const minWorkingSide = 480;
+/** A received photo's shortest long side that is still scaled back up when it yields nothing. */
+const minReducedSide = 600;
 const blockBytes = 223;
 const codewordBytes = 255;
 
@@ -36,6 +46,8 @@ export type Size = readonly [width: number, height: number];
 export interface Extracted {
   index: number;
   data: Uint8Array;
+  /** Read only once scaled back up to its working size: a messenger reduced the photo on its way. */
+  reduced: boolean;
 }
 
 /** Slot order and dithers of one key on one working size. */
@@ -315,29 +327,69 @@ export class RobustStego {
     return slotCoefs(img, new Float64Array(Math.floor(img.width / 8) * Math.floor(img.height / 8) * pairsPerBlock));
   }
 
-  /** The first key (and its index) under which the photo yields a clean decode. Never throws. */
+  /**
+   * The first key (and its index) under which the photo yields a clean decode. Never throws. A photo
+   * that yields nothing as it came, and whose long side a messenger may have reduced, is tried again
+   * scaled back up to each working size it may have had, under the same keys.
+   */
   async extractAny(bytes: Uint8Array, keys: readonly Uint8Array[]): Promise<Extracted | undefined> {
     if (keys.length === 0) return undefined;
     try {
-      let img = await decodeImage(bytes);
-      // A long side of 1281 … 1287 still holds a full 1280 grid at its top-left: read it there, as
-      // a resize by less than 8 pixels would only shift the grid away from the blocks.
-      const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > workingLongSide;
-      const s = workingLongSide / Math.max(img.width, img.height);
-      const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
-      const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
-      const c = RobustStego._rsBlocks(cw, ch);
-      if (c === 0) return undefined;
-      if (resize) img = resizeBilinear(img, w, h);
-      if (cw !== w || ch !== h) img = crop(img, 0, 0, cw, ch);
-      const coefs = RobustStego._allCoefs(img);
-      const work = wasmKeyWork(coefs, codedCount(c));
-      for (let k = 0; k < keys.length; k++) {
-        const data = this._decode(coefs, cw, ch, c, keys[k] as Uint8Array, work);
-        if (data !== undefined) return { index: k, data };
+      const img = await decodeImage(bytes);
+      const found = this.#search(RobustStego.#asReceived(img), keys);
+      if (found !== undefined) return { ...found, reduced: false };
+      for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
+        const again = this.#search(resizeLanczos3(img, w, h), keys);
+        if (again !== undefined) return { ...again, reduced: true };
       }
     } catch {
       // A photo that does not decode carries nothing.
+    }
+    return undefined;
+  }
+
+  /** The candidate image of a photo read at the size it came in, or undefined if it holds no codeword. */
+  static #asReceived(decoded: RgbImage): RgbImage | undefined {
+    let img = decoded;
+    // A long side of 1281 … 1287 still holds a full 1280 grid at its top-left: read it there, as
+    // a resize by less than 8 pixels would only shift the grid away from the blocks.
+    const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > workingLongSide;
+    const s = workingLongSide / Math.max(img.width, img.height);
+    const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
+    const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
+    if (RobustStego._rsBlocks(cw, ch) === 0) return undefined;
+    if (resize) img = resizeBilinear(img, w, h);
+    if (cw !== w || ch !== h) img = crop(img, 0, 0, cw, ch);
+    return img;
+  }
+
+  /**
+   * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
+   * side 1280, the short side each multiple of 8 within one block of the received side scaled by the
+   * same factor (the messenger's rounding hides which). None for a photo that is not so reduced.
+   */
+  static _reducedSizes(width: number, height: number): Size[] {
+    const long = Math.max(width, height);
+    if (long < minReducedSide || long >= workingLongSide) return [];
+    const estimate = (Math.min(width, height) * workingLongSide) / long;
+    const sides: number[] = [];
+    for (let side = 8 * Math.ceil((estimate - 8) / 8); side <= estimate + 8; side += 8) {
+      if (side >= minWorkingSide && side <= workingLongSide) sides.push(side);
+    }
+    sides.sort((a, b) => Math.abs(a - estimate) - Math.abs(b - estimate));
+    return sides.map((side) => (width >= height ? [workingLongSide, side] : [side, workingLongSide]));
+  }
+
+  /** The first key that decodes on this candidate (which holds at least one codeword), with its index. */
+  #search(img: RgbImage | undefined, keys: readonly Uint8Array[]): Omit<Extracted, "reduced"> | undefined {
+    if (img === undefined) return undefined;
+    const { width: w, height: h } = img;
+    const c = RobustStego._rsBlocks(w, h);
+    const coefs = RobustStego._allCoefs(img);
+    const work = wasmKeyWork(coefs, codedCount(c));
+    for (let k = 0; k < keys.length; k++) {
+      const data = this._decode(coefs, w, h, c, keys[k] as Uint8Array, work);
+      if (data !== undefined) return { index: k, data };
     }
     return undefined;
   }

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { decodeImage } from "./image.js";
-import { resizeArea, resizeBilinear, resizeNearest } from "./resize.js";
+import { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest } from "./resize.js";
 import type { RgbImage } from "./rgb-image.js";
 
 /** An image from one row-major list of grey values per row; channel 1 and 2 get v + 1 and 2v (limited). */
@@ -148,8 +148,48 @@ describe("resizeNearest", () => {
   });
 });
 
-it.each([resizeArea, resizeBilinear, resizeNearest])("%o refuses an empty or fractional target", (fn) => {
-  const img = grey([[1, 2]]);
-  expect(() => fn(img, 0, 1)).toThrow(RangeError);
-  expect(() => fn(img, 1.5, 1)).toThrow(RangeError);
+describe("resizeLanczos3", () => {
+  // Known answers of the definition, computed independently tap by tap.
+  it.each([
+    // positions −0.25 (the edge pixel, tapped 3 times), 0.25, 0.75, 1.25: ringing below 0 is limited
+    ["upscale by 2", [[0, 100]], 4, 1, [[0, 21, 79, 110]]],
+    ["a step rings on both sides, limited to 0 … 255", [[0, 0, 255, 255]], 8, 1, [[8, 0, 0, 54, 201, 255, 255, 247]]],
+    [
+      "both axes at once",
+      [
+        [10, 200, 30],
+        [90, 60, 120],
+        [250, 0, 170],
+      ],
+      5,
+      4,
+      [
+        [0, 101, 208, 113, 3],
+        [36, 74, 116, 102, 78],
+        [171, 93, 23, 88, 163],
+        [255, 144, 0, 81, 194],
+      ],
+    ],
+    // the window stretched by 3 (18 taps) and by 7/3 (14 taps)
+    ["downscale 6 → 2", [[0, 30, 60, 90, 120, 150]], 2, 1, [[28, 122]]],
+    ["downscale 7 → 3", [[0, 30, 60, 90, 120, 150, 180]], 3, 1, [[19, 90, 161]]],
+  ])("%s", (_label, rows, w, h, want) => {
+    expect(red(resizeLanczos3(grey(rows), w, h))).toEqual(want);
+  });
+
+  it("keeps a flat image flat and the channels apart", () => {
+    const flat = grey(Array.from({ length: 5 }, () => [40, 40, 40]));
+    const out = resizeLanczos3(flat, 7, 11);
+    expect(new Set(red(out).flat())).toEqual(new Set([40]));
+    expect([...out.data.subarray(0, 3)]).toEqual([40, 41, 80]);
+  });
 });
+
+it.each([resizeArea, resizeBilinear, resizeLanczos3, resizeNearest])(
+  "%o refuses an empty or fractional target",
+  (fn) => {
+    const img = grey([[1, 2]]);
+    expect(() => fn(img, 0, 1)).toThrow(RangeError);
+    expect(() => fn(img, 1.5, 1)).toThrow(RangeError);
+  },
+);

@@ -1,4 +1,4 @@
-// The three resampling rules of the codec. The sender and the receiving phone must compute the
+// The resampling rules of the codec. The sender and the receiving phone must compute the
 // same pixels, so each is a plain, fully specified formula in double arithmetic.
 import { newImage, type RgbImage } from "./rgb-image.js";
 
@@ -187,6 +187,103 @@ export function resizeNearest(img: RgbImage, w: number, h: number): RgbImage {
       out.data[o++] = data[p] as number;
       out.data[o++] = data[p + 1] as number;
       out.data[o++] = data[p + 2] as number;
+    }
+  }
+  return out;
+}
+
+const sinc = (x: number): number => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x));
+
+/** Half-width of the Lanczos-3 window, in source pixels before any stretch. */
+const lanczosRadius = 3;
+
+const lanczos3 = (x: number): number => (Math.abs(x) < lanczosRadius ? sinc(x) * sinc(x / lanczosRadius) : 0);
+
+interface Taps {
+  /** Taps per output index. */
+  n: number;
+  /** Source index of tap t of output d at n·d + t, already limited to 0 … src − 1. */
+  index: Int32Array;
+  weight: Float64Array;
+}
+
+/**
+ * One axis of a Lanczos-3 resize: with scale = src / dst and the source position p = (d + 0.5) · scale
+ * − 0.5 of output index d, the kernel is stretched by max(1, scale) and its taps are the integers k
+ * with |k − p| < 3 · max(1, scale); each weight is L((k − p) / stretch) divided by the sum of all of
+ * them, and a tap outside the image reads the nearest edge pixel.
+ */
+function taps(src: number, dst: number): Taps {
+  const scale = src / dst;
+  const stretch = Math.max(1, scale);
+  const reach = lanczosRadius * stretch;
+  const n = 2 * Math.ceil(reach);
+  const index = new Int32Array(dst * n);
+  const weight = new Float64Array(dst * n);
+  for (let d = 0; d < dst; d++) {
+    const p = (d + 0.5) * scale - 0.5;
+    const first = Math.floor(p) - n / 2 + 1;
+    let sum = 0;
+    for (let t = 0; t < n; t++) {
+      const k = first + t;
+      const w = Math.abs(k - p) < reach ? lanczos3((k - p) / stretch) : 0;
+      index[n * d + t] = Math.min(Math.max(k, 0), src - 1);
+      weight[n * d + t] = w;
+      sum += w;
+    }
+    for (let t = 0; t < n; t++) weight[n * d + t] = (weight[n * d + t] as number) / sum;
+  }
+  return { n, index, weight };
+}
+
+/**
+ * Lanczos-3, separable, in doubles: rows first (taps in ascending order, not rounded), then columns
+ * (taps in ascending order), then rounded half away from zero and limited to 0 … 255. Enlarging a
+ * photo a messenger reduced, it keeps the block detail that bilinear interpolation blurs.
+ */
+export function resizeLanczos3(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  const xs = taps(W, w);
+  const ys = taps(H, h);
+  // The source rows one output row reads are consecutive and move down monotonically, so ys.n
+  // resampled rows, each in slot (row mod ys.n), hold all that any output row needs.
+  const rows = Array.from({ length: ys.n }, () => new Float64Array(w * 3));
+  const held = new Int32Array(ys.n).fill(-1);
+  const rowOf = (y: number): Float64Array => {
+    const slot = y % ys.n;
+    const row = rows[slot] as Float64Array;
+    if (held[slot] === y) return row;
+    held[slot] = y;
+    for (let i = 0, q = 0; i < w; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let t = xs.n * i; t < xs.n * (i + 1); t++) {
+        const p = (y * W + (xs.index[t] as number)) * 3;
+        const wt = xs.weight[t] as number;
+        r += wt * (data[p] as number);
+        g += wt * (data[p + 1] as number);
+        b += wt * (data[p + 2] as number);
+      }
+      row[q++] = r;
+      row[q++] = g;
+      row[q++] = b;
+    }
+    return row;
+  };
+  const out = newImage(w, h);
+  const sum = new Float64Array(w * 3);
+  for (let j = 0, o = 0; j < h; j++) {
+    sum.fill(0);
+    for (let t = ys.n * j; t < ys.n * (j + 1); t++) {
+      const row = rowOf(ys.index[t] as number);
+      const wt = ys.weight[t] as number;
+      for (let i = 0; i < sum.length; i++) sum[i] = (sum[i] as number) + wt * (row[i] as number);
+    }
+    for (let i = 0; i < sum.length; i++) {
+      const v = sum[i] as number;
+      out.data[o++] = v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5);
     }
   }
   return out;

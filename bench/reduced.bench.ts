@@ -1,0 +1,59 @@
+// Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the shared
+// photos whose full-capacity embedding still reads back; and what a photo with nothing inside costs.
+import { readdirSync, readFileSync } from "node:fs";
+import sharp from "sharp";
+import { RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
+import { decodeImage, resizeLanczos3 } from "../core/src/image/image.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { median, report } from "./measure.js";
+
+const sides = [1200, 1080, 1024, 960, 800, 720];
+const qualities = [85, 70, 50];
+const folder = new URL("../../shared/photos/", import.meta.url);
+
+const reduce = async (jpeg: Uint8Array, side: number, quality: number): Promise<Uint8Array> =>
+  new Uint8Array(
+    await sharp(jpeg).resize(side, side, { fit: "inside" }).jpeg({ quality, chromaSubsampling: "4:2:0" }).toBuffer(),
+  );
+
+export default async function (): Promise<void> {
+  const stego = new RobustStego(await loadSodium());
+  const key = new Uint8Array(32).fill(9);
+  // Only photos whose working image has the full long side can be reduced on the way.
+  const made: { photo: Uint8Array; payload: Uint8Array }[] = [];
+  for (const name of readdirSync(folder).sort()) {
+    if (!/\.(jpe?g|png)$/i.test(name)) continue;
+    const bytes = new Uint8Array(readFileSync(new URL(name, folder)));
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    if (Math.max(...RobustStego._targetSize(width, height)) !== workingLongSide) continue;
+    const payload = Uint8Array.from({ length: RobustStego.capacityFor(width, height) }, (_, i) => (i * 73 + 5) & 255);
+    made.push({ photo: await stego.embed(bytes, payload, key), payload });
+  }
+  console.log(`read back after a reduction, of ${made.length} photos`);
+  console.log(["long side", ...qualities.map((q) => `q${q}`.padStart(12))].join(" "));
+  for (const side of sides) {
+    const cells: string[] = [];
+    for (const quality of qualities) {
+      let read = 0;
+      for (const { photo, payload } of made) {
+        const found = await stego.extractAny(await reduce(photo, side, quality), [key]);
+        if (found?.reduced === true && found.data.every((b, i) => b === payload[i])) read++;
+      }
+      cells.push(`${read}/${made.length} ${((100 * read) / made.length).toFixed(0)} %`.padStart(12));
+    }
+    console.log([`${side} px`.padEnd(9), ...cells].join(" "));
+  }
+
+  const plain = new Uint8Array(readFileSync(new URL("cover_4000x3000_kleiber_q95.jpg", folder)));
+  const received = await reduce(plain, 1024, 85);
+  const keys = Array.from({ length: 100 }, (_, i) => new Uint8Array(32).fill(i));
+  const sizes = RobustStego._reducedSizes(1024, 768);
+  const decoded = await decodeImage(received);
+  report("Lanczos-3 1024 × 768 → 1280 × 960", await median(9, () => resizeLanczos3(decoded, 1280, 960)));
+  const full = await reduce(plain, workingLongSide, 85);
+  const nothingIn = (photo: Uint8Array) => async () => {
+    if ((await stego.extractAny(photo, keys)) !== undefined) throw new Error("found data in a plain photo");
+  };
+  report("plain 1280 × 960, 100 keys, as received only", await median(3, nothingIn(full)));
+  report(`plain 1024 × 768, 100 keys, ${sizes.length} sizes again`, await median(3, nothingIn(received)));
+}
