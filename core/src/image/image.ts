@@ -1,80 +1,28 @@
 // The image layer of the photo codec: decoding by content, EXIF orientation, crop, the three
 // resampling rules and the JPEG output. Runs unchanged in Node and in a Web Worker.
-import { decodeBmp } from "./bmp-decoder.js";
 import { applyOrientation, readOrientation } from "./exif-orientation.js";
-import { decodeGif } from "./gif-decoder.js";
-import { decodeJpeg, jpegFrameHeader } from "./jpeg-decoder.js";
-import { decodePng } from "./png-decoder.js";
+import { type Format, sniffFormat } from "./headers.js";
 import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
-import { decodeWebp, webpSize } from "./webp-decoder.js";
+
+export { declaredPixels, sniffFormat } from "./headers.js";
 
 export { encodeJpeg } from "./jpeg-encoder.js";
 export { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest } from "./resize.js";
 export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 
-type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
-
-/** The format named by the leading bytes (never by a file name), or undefined. */
-export function sniffFormat(b: Uint8Array): Format | undefined {
-  const at = (p: number, ...s: number[]) => s.every((c, i) => b[p + i] === c);
-  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
-  if (at(0, 0x47, 0x49, 0x46, 0x38) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return "gif";
-  if (at(0, 0x42, 0x4d)) return "bmp";
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
-  return undefined;
-}
-
+/** Each decoder is loaded when a photo of its format first comes, so that starting up loads none. */
 async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage> {
   switch (format) {
     case "jpeg":
-      return decodeJpeg(bytes);
+      return (await import("./jpeg-decoder.js")).decodeJpeg(bytes);
     case "png":
-      return decodePng(bytes);
+      return (await import("./png-decoder.js")).decodePng(bytes);
     case "gif":
-      return decodeGif(bytes);
+      return (await import("./gif-decoder.js")).decodeGif(bytes);
     case "bmp":
-      return decodeBmp(bytes);
+      return (await import("./bmp-decoder.js")).decodeBmp(bytes);
     case "webp":
-      return decodeWebp(bytes);
-  }
-}
-
-const le16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
-const le32 = (b: Uint8Array, p: number) => le16(b, p) | (le16(b, p + 2) << 16);
-const be32 = (b: Uint8Array, p: number) =>
-  (((b[p] as number) << 24) | ((b[p + 1] as number) << 16) | ((b[p + 2] as number) << 8) | (b[p + 3] as number)) >>> 0;
-
-function storedSize(b: Uint8Array, format: Format): { width: number; height: number } {
-  switch (format) {
-    case "jpeg":
-      return jpegFrameHeader(b);
-    case "png":
-      return { width: be32(b, 16), height: be32(b, 20) };
-    case "gif":
-      return { width: le16(b, 6), height: le16(b, 8) };
-    case "bmp":
-      // A negative height marks rows stored top down.
-      return le16(b, 14) === 12
-        ? { width: le16(b, 18), height: le16(b, 20) }
-        : { width: Math.abs(le32(b, 18)), height: Math.abs(le32(b, 22)) };
-    case "webp":
-      return webpSize(b);
-  }
-}
-
-/**
- * The pixel count that the header declares, read without decoding, so that a caller can weigh the
- * decode before starting it; 0 when no header is readable (decoding then fails before allocating).
- */
-export function declaredPixels(bytes: Uint8Array): number {
-  try {
-    const format = sniffFormat(bytes);
-    if (!format || bytes.length < 26) return 0;
-    const { width, height } = storedSize(bytes, format);
-    return width * height;
-  } catch {
-    return 0;
+      return (await import("./webp-decoder.js")).decodeWebp(bytes);
   }
 }
 

@@ -2,48 +2,9 @@
 // the four-component (CMYK/YCCK) files that this build refuses.
 import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import jpegJs from "jpeg-js";
+import { jpegFrameHeader } from "./headers.js";
 import { inlineWasm } from "./inline-wasm.js";
 import { checkDeclaredSize, ImageError, type RgbImage } from "./rgb-image.js";
-
-interface FrameHeader {
-  width: number;
-  height: number;
-  components: number;
-}
-
-/** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
-export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
-  let p = 2;
-  while (p + 4 <= bytes.length) {
-    if (bytes[p] !== 0xff) {
-      p++; // libjpeg skips stray bytes before a marker, with a warning
-      continue;
-    }
-    const marker = bytes[p + 1] as number;
-    if (marker === 0xff) {
-      p++; // fill byte
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      p += 2;
-      continue;
-    }
-    const len = ((bytes[p + 2] as number) << 8) | (bytes[p + 3] as number);
-    if (len < 2) throw new ImageError("bad JPEG segment length");
-    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isSof) {
-      if (p + 10 > bytes.length) break;
-      return {
-        height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
-        width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
-        components: bytes[p + 9] as number,
-      };
-    }
-    if (marker === 0xd9 || marker === 0xda) break;
-    p += 2 + len;
-  }
-  throw new ImageError("JPEG without a frame header");
-}
 
 /**
  * Progressive files are decoded one scan at a time over the whole image, so a small file with

@@ -1,29 +1,9 @@
 // WebP (lossy, lossless, extended, and the first frame of an animation) through @jsquash/webp,
 // whose wasm is inlined in ./webp-wasm.ts. Alpha is dropped, not blended.
 import decodeWebpData, { init } from "@jsquash/webp/decode.js";
+import { u24, webpSize } from "./headers.js";
 import { inlineWasm } from "./inline-wasm.js";
 import { checkDeclaredSize, ImageError, newImage, type RgbImage } from "./rgb-image.js";
-
-const u16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
-const u24 = (b: Uint8Array, p: number) => u16(b, p) | ((b[p + 2] as number) << 16);
-
-/** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */
-export function webpSize(b: Uint8Array): { width: number; height: number } {
-  if (b.length < 30) throw new ImageError("WebP too short");
-  const chunk = String.fromCharCode(b[12] as number, b[13] as number, b[14] as number, b[15] as number);
-  const d = 20;
-  if (chunk === "VP8X") return { width: u24(b, d + 4) + 1, height: u24(b, d + 7) + 1 };
-  if (chunk === "VP8 ") {
-    if (b[d + 3] !== 0x9d || b[d + 4] !== 0x01 || b[d + 5] !== 0x2a) throw new ImageError("bad VP8 frame");
-    return { width: u16(b, d + 6) & 0x3fff, height: u16(b, d + 8) & 0x3fff };
-  }
-  if (chunk === "VP8L") {
-    if (b[d] !== 0x2f) throw new ImageError("bad VP8L header");
-    const bits = (u16(b, d + 1) | (u16(b, d + 3) << 16)) >>> 0;
-    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  throw new ImageError("unknown WebP chunk");
-}
 
 const fourCc = (b: Uint8Array, p: number) =>
   String.fromCharCode(b[p] as number, b[p + 1] as number, b[p + 2] as number, b[p + 3] as number);

@@ -1,0 +1,115 @@
+// What a photo's leading bytes declare (format, size), read without decoding it: cheap enough for
+// the main thread, and loaded without any decoder.
+import { ImageError } from "./rgb-image.js";
+
+export type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
+
+/** The format named by the leading bytes (never by a file name), or undefined. */
+export function sniffFormat(b: Uint8Array): Format | undefined {
+  const at = (p: number, ...s: number[]) => s.every((c, i) => b[p + i] === c);
+  if (at(0, 0xff, 0xd8, 0xff)) return "jpeg";
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return "gif";
+  if (at(0, 0x42, 0x4d)) return "bmp";
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
+  return undefined;
+}
+
+const le16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
+const le32 = (b: Uint8Array, p: number) => le16(b, p) | (le16(b, p + 2) << 16);
+const be32 = (b: Uint8Array, p: number) =>
+  (((b[p] as number) << 24) | ((b[p + 1] as number) << 16) | ((b[p + 2] as number) << 8) | (b[p + 3] as number)) >>> 0;
+
+function storedSize(b: Uint8Array, format: Format): { width: number; height: number } {
+  switch (format) {
+    case "jpeg":
+      return jpegFrameHeader(b);
+    case "png":
+      return { width: be32(b, 16), height: be32(b, 20) };
+    case "gif":
+      return { width: le16(b, 6), height: le16(b, 8) };
+    case "bmp":
+      // A negative height marks rows stored top down.
+      return le16(b, 14) === 12
+        ? { width: le16(b, 18), height: le16(b, 20) }
+        : { width: Math.abs(le32(b, 18)), height: Math.abs(le32(b, 22)) };
+    case "webp":
+      return webpSize(b);
+  }
+}
+
+/**
+ * The pixel count that the header declares, read without decoding, so that a caller can weigh the
+ * decode before starting it; 0 when no header is readable (decoding then fails before allocating).
+ */
+export function declaredPixels(bytes: Uint8Array): number {
+  try {
+    const format = sniffFormat(bytes);
+    if (!format || bytes.length < 26) return 0;
+    const { width, height } = storedSize(bytes, format);
+    return width * height;
+  } catch {
+    return 0;
+  }
+}
+
+export const u16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
+export const u24 = (b: Uint8Array, p: number) => u16(b, p) | ((b[p + 2] as number) << 16);
+
+export interface FrameHeader {
+  width: number;
+  height: number;
+  components: number;
+}
+
+/** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
+export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+  let p = 2;
+  while (p + 4 <= bytes.length) {
+    if (bytes[p] !== 0xff) {
+      p++; // libjpeg skips stray bytes before a marker, with a warning
+      continue;
+    }
+    const marker = bytes[p + 1] as number;
+    if (marker === 0xff) {
+      p++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      p += 2;
+      continue;
+    }
+    const len = ((bytes[p + 2] as number) << 8) | (bytes[p + 3] as number);
+    if (len < 2) throw new ImageError("bad JPEG segment length");
+    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isSof) {
+      if (p + 10 > bytes.length) break;
+      return {
+        height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
+        width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
+        components: bytes[p + 9] as number,
+      };
+    }
+    if (marker === 0xd9 || marker === 0xda) break;
+    p += 2 + len;
+  }
+  throw new ImageError("JPEG without a frame header");
+}
+
+/** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */
+export function webpSize(b: Uint8Array): { width: number; height: number } {
+  if (b.length < 30) throw new ImageError("WebP too short");
+  const chunk = String.fromCharCode(b[12] as number, b[13] as number, b[14] as number, b[15] as number);
+  const d = 20;
+  if (chunk === "VP8X") return { width: u24(b, d + 4) + 1, height: u24(b, d + 7) + 1 };
+  if (chunk === "VP8 ") {
+    if (b[d + 3] !== 0x9d || b[d + 4] !== 0x01 || b[d + 5] !== 0x2a) throw new ImageError("bad VP8 frame");
+    return { width: u16(b, d + 6) & 0x3fff, height: u16(b, d + 8) & 0x3fff };
+  }
+  if (chunk === "VP8L") {
+    if (b[d] !== 0x2f) throw new ImageError("bad VP8L header");
+    const bits = (u16(b, d + 1) | (u16(b, d + 3) << 16)) >>> 0;
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  throw new ImageError("unknown WebP chunk");
+}
