@@ -39,6 +39,11 @@ interface Case {
 const cases: Record<string, Case> = {
   "ovra alone prints its help": { args: () => [], code: 0, out: /^Usage: ovra /, err: "" },
   "--version": { args: () => ["--version"], code: 0, out: "0.1.0\n", err: "" },
+  "an id that begins with - is shown how to pass": {
+    args: () => ["verify", "-Ab3xY"],
+    code: 1,
+    err: /^ovra: unknown option '-Ab3xY'; an id that begins with - goes after --, as in: ovra .*verify -- -Ab3xY\n$/,
+  },
   "an empty --home is refused": {
     args: () => ["--home", "", "status"],
     code: 1,
@@ -60,7 +65,8 @@ const cases: Record<string, Case> = {
     err: "ovra: unknown command 'frobnicate'; see ovra --help\n",
   },
   "an id prefix names one contact": {
-    args: () => ["verify", ids[1]!],
+    // An id may begin with "-"; after "--" it is never read as an option.
+    args: () => ["verify", "--", ids[1]!],
     code: 0,
     out: "Zed: safety words marked as checked\n",
   },

@@ -44,11 +44,20 @@ export async function main(argv: string[]): Promise<number> {
   } catch (e) {
     if (e instanceof CommanderError) {
       if (e.exitCode === 0) return exitCode.done;
-      process.stderr.write(`ovra: ${e.message.replace(/^error: /, "")}\n`);
+      process.stderr.write(`ovra: ${e.message.replace(/^error: /, "")}${idHint(e, argv)}\n`);
       return exitCode.input;
     }
     const message = systemErrorLine(e) ?? (e instanceof Error ? e.message : String(e));
     if (message !== "") process.stderr.write(`ovra: ${message}\n`);
     return e instanceof CliError ? e.code : exitCode.input;
   }
+}
+
+/** Ids are URL-safe Base64 and may begin with "-", which reads as an option unless it follows "--". */
+function idHint(e: CommanderError, argv: readonly string[]): string {
+  const token = /^unknown option '(-[\w-]+)'/.exec(e.message.replace(/^error: /, ""))?.[1];
+  if (e.code !== "commander.unknownOption" || token === undefined || token.startsWith("--")) return "";
+  const at = argv.indexOf(token);
+  const shown = [...argv.slice(0, at), "--", ...argv.slice(at)].join(" ");
+  return `; an id that begins with - goes after --, as in: ovra ${shown}`;
 }
