@@ -385,10 +385,10 @@ export class RobustStego {
     if (img === undefined) return undefined;
     const { width: w, height: h } = img;
     const c = RobustStego._rsBlocks(w, h);
-    const coefs = RobustStego._allCoefs(img);
-    const work = wasmKeyWork(coefs, codedCount(c));
+    // The module measures the coefficients itself, as `_allCoefs` does.
+    const work = wasmKeyWork(img, codedCount(c));
     for (let k = 0; k < keys.length; k++) {
-      const data = this._decode(coefs, w, h, c, keys[k] as Uint8Array, work);
+      const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
     }
     return undefined;
