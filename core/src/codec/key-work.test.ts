@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { compileKeyWork, keyWorkModule } from "../../../bin/build-wasm.js";
+import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
@@ -23,7 +23,7 @@ const bitsOf = (values: Float64Array): Uint8Array =>
 describe("the WebAssembly key work", () => {
   it("is built from its source as committed", async () => {
     const committed = readFileSync(new URL("key-work-wasm.ts", import.meta.url), "utf8");
-    expect(keyWorkModule(await compileKeyWork())).toBe(committed);
+    expect(wasmText(wasmModules.keyWork, await compileWasm(wasmModules.keyWork))).toBe(committed);
   });
 
   // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes.

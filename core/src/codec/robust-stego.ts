@@ -11,7 +11,7 @@ import {
   type RgbImage,
   resizeArea,
   resizeBilinear,
-  resizeLanczos3,
+  wasmResizeLanczos3,
 } from "../image/image.js";
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
@@ -339,7 +339,7 @@ export class RobustStego {
       const found = this.#search(RobustStego.#asReceived(img), keys);
       if (found !== undefined) return { ...found, reduced: false };
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
-        const again = this.#search(resizeLanczos3(img, w, h), keys);
+        const again = this.#search(wasmResizeLanczos3(img, w, h), keys);
         if (again !== undefined) return { ...again, reduced: true };
       }
     } catch {

@@ -9,7 +9,7 @@ import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
 import { decodeWebp, webpSize } from "./webp-decoder.js";
 
 export { encodeJpeg } from "./jpeg-encoder.js";
-export { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest } from "./resize.js";
+export { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest, wasmResizeLanczos3 } from "./resize.js";
 export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 
 type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
