@@ -2,8 +2,9 @@
 // photos whose full-capacity embedding still reads back; and what a photo with nothing inside costs.
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
+import { extractInBackground } from "../app/work/work.js";
 import { RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
-import { decodeImage, resizeLanczos3 } from "../core/src/image/image.js";
+import { decodeImage, resizeLanczos3, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, report } from "./measure.js";
 
@@ -49,11 +50,27 @@ export default async function (): Promise<void> {
   const keys = Array.from({ length: 100 }, (_, i) => new Uint8Array(32).fill(i));
   const sizes = RobustStego._reducedSizes(1024, 768);
   const decoded = await decodeImage(received);
-  report("Lanczos-3 1024 × 768 → 1280 × 960", await median(9, () => resizeLanczos3(decoded, 1280, 960)));
+  for (const [build, resize] of [
+    ["reference", resizeLanczos3],
+    ["WebAssembly", wasmResizeLanczos3],
+  ] as const) {
+    report(`Lanczos-3 1024 × 768 → 1280 × 960, ${build}`, await median(9, () => resize(decoded, 1280, 960)));
+  }
   const full = await reduce(plain, workingLongSide, 85);
   const nothingIn = (photo: Uint8Array) => async () => {
     if ((await stego.extractAny(photo, keys)) !== undefined) throw new Error("found data in a plain photo");
   };
   report("plain 1280 × 960, 100 keys, as received only", await median(3, nothingIn(full)));
-  report(`plain 1024 × 768, 100 keys, ${sizes.length} sizes again`, await median(3, nothingIn(received)));
+  report(
+    `plain 1024 × 768, 100 keys, ${sizes.length} sizes again`,
+    await median(3, nothingIn(received)),
+    "  (aim ≤ 1 s)",
+  );
+  report(
+    "the same on the workers (keys spread)",
+    await median(5, async () => {
+      if ((await extractInBackground(received, keys)) !== undefined) throw new Error("found data in a plain photo");
+    }),
+    "  (aim ≤ 1 s)",
+  );
 }

@@ -1,2 +1,8 @@
-export function compileKeyWork(): Promise<Uint8Array>;
-export function keyWorkModule(binary: Uint8Array): string;
+export interface WasmModule {
+  source: string;
+  target: string;
+  name: string;
+}
+export const wasmModules: { keyWork: WasmModule; lanczos: WasmModule };
+export function compileWasm(module: WasmModule): Promise<Uint8Array>;
+export function wasmText(module: WasmModule, binary: Uint8Array): string;

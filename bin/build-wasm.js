@@ -1,16 +1,21 @@
-// Compiles the per-key extraction work (core/wasm, AssemblyScript) into core/src/codec/key-work-wasm.ts,
-// where core reads it inline on every host. The module is committed; a test compiles it again and
-// compares, so that it always matches its source. Run after changing the source: npm run build:wasm
+// Compiles the WebAssembly modules of core (core/wasm, AssemblyScript: the per-key extraction work and
+// the Lanczos-3 resize) into TypeScript files, where core reads them inline on every host. The modules
+// are committed; a test compiles each again and compares, so that it always matches its source. Run
+// after changing a source: npm run build:wasm
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const source = "core/wasm/key-work.ts";
-const target = path.join(root, "core/src/codec/key-work-wasm.ts");
+
+/** Each module: its AssemblyScript source, the TypeScript file that carries it, and the constant's name. */
+export const wasmModules = {
+  keyWork: { source: "core/wasm/key-work.ts", target: "core/src/codec/key-work-wasm.ts", name: "keyWorkWasm" },
+  lanczos: { source: "core/wasm/lanczos.ts", target: "core/src/image/lanczos-wasm.ts", name: "lanczosWasm" },
+};
 
 /** The module's bytes, as the compiler makes them from the source today. */
-export async function compileKeyWork() {
+export async function compileWasm({ source }) {
   const asc = (await import("assemblyscript/asc")).default;
   let binary;
   const messages = [];
@@ -20,7 +25,7 @@ export async function compileKeyWork() {
       "--baseDir",
       root,
       "--outFile",
-      "key-work.wasm",
+      "module.wasm",
       "-O3",
       "--enable",
       "simd",
@@ -45,12 +50,16 @@ export async function compileKeyWork() {
 }
 
 /** The TypeScript module that carries the binary. */
-export function keyWorkModule(binary) {
+export function wasmText({ source, name }, binary) {
   return [
     `// Built by bin/build-wasm.js from ${source} (AssemblyScript); do not edit.`,
-    `export const keyWorkWasm =\n  "${Buffer.from(binary).toString("base64")}";`,
+    `export const ${name} =\n  "${Buffer.from(binary).toString("base64")}";`,
     "",
   ].join("\n");
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await writeFile(target, keyWorkModule(await compileKeyWork()));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const module of Object.values(wasmModules)) {
+    await writeFile(path.join(root, module.target), wasmText(module, await compileWasm(module)));
+  }
+}

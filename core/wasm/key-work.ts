@@ -3,6 +3,8 @@
 // core/src/codec/key-work.ts, so soft values and decoded bits are identical to it. The caller lays
 // out the memory; every buffer has 32 bytes of room past its end, for the last vector.
 
+export { slotCoefs } from "./slot-coefs";
+
 const step: f64 = 30;
 const half: f64 = 15;
 const pairs: i32 = 32;

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { compileKeyWork, keyWorkModule } from "../../../bin/build-wasm.js";
-import { decodeImage } from "../image/image.js";
+import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
+import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
 import { RobustStego } from "./robust-stego.js";
@@ -23,7 +23,7 @@ const bitsOf = (values: Float64Array): Uint8Array =>
 describe("the WebAssembly key work", () => {
   it("is built from its source as committed", async () => {
     const committed = readFileSync(new URL("key-work-wasm.ts", import.meta.url), "utf8");
-    expect(keyWorkModule(await compileKeyWork())).toBe(committed);
+    expect(wasmText(wasmModules.keyWork, await compileWasm(wasmModules.keyWork))).toBe(committed);
   });
 
   // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes.
@@ -32,7 +32,7 @@ describe("the WebAssembly key work", () => {
     ["cover_1280x960_life_q88.jpg", 33],
     ["cover_1080x1920_friends_q85.jpg", 60],
     ["plasma_EveningGlow_2560x1600.jpg", 0],
-  ])("gives the reference's soft values and bits, bit for bit, on %s recompressed at %i", async (name, quality) => {
+  ])("matches the reference bit for bit: coefficients, soft values, bits, on %s at %i", async (name, quality) => {
     const img =
       quality === 0
         ? await stego._prepare(photo(name))
@@ -46,7 +46,8 @@ describe("the WebAssembly key work", () => {
     const c = RobustStego._rsBlocks(w, h);
     const o = 2 * (2040 * c + 6);
     const reference = referenceKeyWork(stego.sodium, coefs, o);
-    const wasm = wasmKeyWork(coefs, o);
+    const wasm = wasmKeyWork(img, o);
+    expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
     for (const k of [key, wrongKey]) {
       const seed = stego._slotSeed(k, w, h);
       const expected = reference.soft(seed);
@@ -54,5 +55,13 @@ describe("the WebAssembly key work", () => {
       expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
       expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
     }
+  });
+
+  // An odd number of blocks across leaves the last block without a twin, and columns and rows
+  // past the grid are read by neither.
+  it("measures the reference's coefficients where the grid does not fill the image", async () => {
+    const img = crop(await decodeImage(photo("cover_1920x1080_eveningglow_q90.jpg")), 3, 5, 8 * 135 + 5, 8 * 61 + 7);
+    const coefs = RobustStego._allCoefs(img);
+    expect(bitsOf(wasmKeyWork(img, 12).coefs)).toEqual(bitsOf(coefs));
   });
 });

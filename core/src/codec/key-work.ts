@@ -1,11 +1,14 @@
 // The per-key work of extraction: soft values from a key's slot stream, and their Viterbi decoding.
-// The WebAssembly build does it at native speed; the JavaScript one is the reference that it must
-// match bit for bit, as each value comes from the same operations in the same order.
+// The WebAssembly build does it at native speed, over the slot coefficients that it measures itself;
+// the JavaScript one is the reference that it must match bit for bit, as each value comes from the
+// same operations in the same order.
 
+import type { RgbImage } from "../image/image.js";
 import { inlineWasm } from "../image/inline-wasm.js";
 import type { Sodium } from "../sodium.js";
 import { type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { keyWorkWasm } from "./key-work-wasm.js";
+import { dctBasis, pairsPerBlock } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
 
 /** Every coded bit is written into this many slots. */
@@ -65,8 +68,15 @@ export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number)
   };
 }
 
+/** The WebAssembly build's work, with the coefficients it reads. */
+export interface WasmKeyWork extends KeyWork {
+  /** The candidate's slot coefficients, in the module's memory: valid while the work is in use. */
+  readonly coefs: Float64Array;
+}
+
 interface KeyWorkExports {
   memory: WebAssembly.Memory;
+  slotCoefs(pixels: number, width: number, height: number, basis: number, acc: number, out: number): void;
   slotStream(seed: number, out: number, bytes: number): void;
   soft(coefs: number, stream: number, work: number, out: number, n: number, o: number): void;
   viterbi(soft: number, decisions: number, metrics: number, bits: number, steps: number): void;
@@ -74,23 +84,28 @@ interface KeyWorkExports {
 
 let compiled: WebAssembly.Module | undefined;
 
+const slotCount = ({ width, height }: RgbImage): number =>
+  Math.floor(width / 8) * Math.floor(height / 8) * pairsPerBlock;
+
 /** Bytes of room past each buffer, for the module's last vector. */
 const slack = 32;
 const page = 65536;
 
 /**
- * The WebAssembly build, on its own instance and memory. Compiled synchronously, which every host
- * allows in a worker for a module this small.
+ * The WebAssembly build, on its own instance and memory, over the given coefficients or those of
+ * the candidate image, which it then measures itself (as `slotCoefs` does, value for value).
+ * Compiled synchronously, which every host allows in a worker for a module this small.
  */
-export function wasmKeyWork(coefs: Float64Array, o: number): KeyWork {
+export function wasmKeyWork(from: Float64Array | RgbImage, o: number): WasmKeyWork {
   compiled ??= new WebAssembly.Module(inlineWasm(keyWorkWasm));
   const wasm = new WebAssembly.Instance(compiled).exports as unknown as KeyWorkExports;
-  const n = coefs.length;
+  const image = from instanceof Float64Array ? undefined : from;
+  const n = from instanceof Float64Array ? from.length : slotCount(from);
   const steps = o / 2;
   let end = 0;
   const place = (bytes: number): number => {
     const at = end;
-    end += bytes + slack;
+    end += 16 * Math.ceil((bytes + slack) / 16);
     return at;
   };
   const coefsAt = place(8 * n);
@@ -103,12 +118,23 @@ export function wasmKeyWork(coefs: Float64Array, o: number): KeyWork {
   const decisionsAt = place(8 * steps);
   const metricsAt = place(1536);
   const bitsAt = place(steps);
+  // The pixels and the measuring's own room come last, and only for an image.
+  const basisAt = place(256);
+  const accAt = place(image === undefined ? 0 : 8 * pairsPerBlock * 2 * Math.ceil(image.width / 16));
+  const pixelsAt = place(image === undefined ? 0 : image.data.length + 2 * slack);
   wasm.memory.grow(Math.ceil(end / page));
   const memory = wasm.memory.buffer;
-  new Float64Array(memory, coefsAt, n).set(coefs);
+  const coefs = new Float64Array(memory, coefsAt, n);
+  if (from instanceof Float64Array) coefs.set(from);
+  else {
+    new Float64Array(memory, basisAt, 32).set(dctBasis().subarray(0, 32));
+    new Uint8Array(memory, pixelsAt, from.data.length).set(from.data);
+    wasm.slotCoefs(pixelsAt, from.width, from.height, basisAt, accAt, coefsAt);
+  }
   const seedIn = new Uint8Array(memory, seedAt, 32);
   const soft = new Float64Array(memory, softAt, o);
   return {
+    coefs,
     soft(seed) {
       seedIn.set(seed);
       wasm.slotStream(seedAt, streamAt, streamBytes);

@@ -11,7 +11,7 @@ import {
   type RgbImage,
   resizeArea,
   resizeBilinear,
-  resizeLanczos3,
+  wasmResizeLanczos3,
 } from "../image/image.js";
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
@@ -339,7 +339,7 @@ export class RobustStego {
       const found = this.#search(RobustStego.#asReceived(img), keys);
       if (found !== undefined) return { ...found, reduced: false };
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
-        const again = this.#search(resizeLanczos3(img, w, h), keys);
+        const again = this.#search(wasmResizeLanczos3(img, w, h), keys);
         if (again !== undefined) return { ...again, reduced: true };
       }
     } catch {
@@ -385,10 +385,10 @@ export class RobustStego {
     if (img === undefined) return undefined;
     const { width: w, height: h } = img;
     const c = RobustStego._rsBlocks(w, h);
-    const coefs = RobustStego._allCoefs(img);
-    const work = wasmKeyWork(coefs, codedCount(c));
+    // The module measures the coefficients itself, as `_allCoefs` does.
+    const work = wasmKeyWork(img, codedCount(c));
     for (let k = 0; k < keys.length; k++) {
-      const data = this._decode(coefs, w, h, c, keys[k] as Uint8Array, work);
+      const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
     }
     return undefined;

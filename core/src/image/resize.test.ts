@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { decodeImage } from "./image.js";
-import { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest } from "./resize.js";
+import { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest, wasmResizeLanczos3 } from "./resize.js";
 import type { RgbImage } from "./rgb-image.js";
 
 /** An image from one row-major list of grey values per row; channel 1 and 2 get v + 1 and 2v (limited). */
@@ -148,7 +150,8 @@ describe("resizeNearest", () => {
   });
 });
 
-describe("resizeLanczos3", () => {
+// The WebAssembly build must give the reference's pixels, so both answer the same known values.
+describe.each([resizeLanczos3, wasmResizeLanczos3])("%o", (lanczos) => {
   // Known answers of the definition, computed independently tap by tap.
   it.each([
     // positions −0.25 (the edge pixel, tapped 3 times), 0.25, 0.75, 1.25: ringing below 0 is limited
@@ -174,18 +177,43 @@ describe("resizeLanczos3", () => {
     ["downscale 6 → 2", [[0, 30, 60, 90, 120, 150]], 2, 1, [[28, 122]]],
     ["downscale 7 → 3", [[0, 30, 60, 90, 120, 150, 180]], 3, 1, [[19, 90, 161]]],
   ])("%s", (_label, rows, w, h, want) => {
-    expect(red(resizeLanczos3(grey(rows), w, h))).toEqual(want);
+    expect(red(lanczos(grey(rows), w, h))).toEqual(want);
   });
 
   it("keeps a flat image flat and the channels apart", () => {
     const flat = grey(Array.from({ length: 5 }, () => [40, 40, 40]));
-    const out = resizeLanczos3(flat, 7, 11);
+    const out = lanczos(flat, 7, 11);
     expect(new Set(red(out).flat())).toEqual(new Set([40]));
     expect([...out.data.subarray(0, 3)]).toEqual([40, 41, 80]);
   });
 });
 
-it.each([resizeArea, resizeBilinear, resizeLanczos3, resizeNearest])(
+describe("wasmResizeLanczos3", () => {
+  it("is built from its source as committed", async () => {
+    const committed = readFileSync(new URL("lanczos-wasm.ts", import.meta.url), "utf8");
+    expect(wasmText(wasmModules.lanczos, await compileWasm(wasmModules.lanczos))).toBe(committed);
+  });
+
+  // A photo a messenger reduced, scaled back up to landscape and portrait working sizes, and down
+  // (a stretched window), to widths whose rows do not end on a whole run of the module's vectors.
+  it.each([
+    [1024, 768, 1280, 960],
+    [1024, 768, 1280, 968],
+    [771, 1029, 960, 1280],
+    [1024, 768, 333, 250],
+  ])("gives the reference's pixels, byte for byte, from %i × %i to %i × %i", async (sw, sh, w, h) => {
+    const reduced = await sharp(readFileSync("../shared/photos/cover_1920x1080_eveningglow_q90.jpg"))
+      .resize(sw, sh, { fit: "fill" })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const img = await decodeImage(new Uint8Array(reduced));
+    expect(Buffer.from(wasmResizeLanczos3(img, w, h).data).equals(Buffer.from(resizeLanczos3(img, w, h).data))).toBe(
+      true,
+    );
+  });
+});
+
+it.each([resizeArea, resizeBilinear, resizeLanczos3, wasmResizeLanczos3, resizeNearest])(
   "%o refuses an empty or fractional target",
   (fn) => {
     const img = grey([[1, 2]]);

@@ -1,5 +1,7 @@
 // The resampling rules of the codec. The sender and the receiving phone must compute the
 // same pixels, so each is a plain, fully specified formula in double arithmetic.
+import { inlineWasm } from "./inline-wasm.js";
+import { lanczosWasm } from "./lanczos-wasm.js";
 import { newImage, type RgbImage } from "./rgb-image.js";
 
 function checkTarget(img: RgbImage, w: number, h: number): void {
@@ -287,4 +289,52 @@ export function resizeLanczos3(img: RgbImage, w: number, h: number): RgbImage {
     }
   }
   return out;
+}
+
+interface LanczosExports {
+  memory: WebAssembly.Memory;
+  lanczos(...args: number[]): void;
+}
+
+let lanczosModule: WebAssembly.Module | undefined;
+
+/** Bytes of room past each buffer of the module, for its vectors that run past a row's end. */
+const slack = 64;
+
+/**
+ * `resizeLanczos3` in WebAssembly with SIMD, on its own instance: the same taps and the same sums in
+ * the same order, so the same pixels, several times faster. Compiled synchronously, which every
+ * host allows in a worker for a module this small.
+ */
+export function wasmResizeLanczos3(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  const xs = taps(W, w);
+  const ys = taps(H, h);
+  lanczosModule ??= new WebAssembly.Module(inlineWasm(lanczosWasm));
+  const wasm = new WebAssembly.Instance(lanczosModule).exports as unknown as LanczosExports;
+  let end = 0;
+  const place = (bytes: number): number => {
+    const at = end;
+    end += 16 * Math.ceil((bytes + slack) / 16);
+    return at;
+  };
+  const xIndex = place(xs.index.byteLength);
+  const xWeight = place(xs.weight.byteLength);
+  const yIndex = place(ys.index.byteLength);
+  const yWeight = place(ys.weight.byteLength);
+  const rows = place(ys.n * 24 * w);
+  const held = place(8 * ys.n);
+  const wide = place(32 * W);
+  const pixels = place(data.length);
+  const out = place(3 * w * h);
+  wasm.memory.grow(Math.ceil(end / 65536));
+  const memory = wasm.memory.buffer;
+  new Int32Array(memory, xIndex, xs.index.length).set(xs.index);
+  new Float64Array(memory, xWeight, xs.weight.length).set(xs.weight);
+  new Int32Array(memory, yIndex, ys.index.length).set(ys.index);
+  new Float64Array(memory, yWeight, ys.weight.length).set(ys.weight);
+  new Uint8Array(memory, pixels, data.length).set(data);
+  wasm.lanczos(pixels, W, xIndex, xWeight, xs.n, w, yIndex, yWeight, ys.n, h, rows, held, wide, out);
+  return { width: w, height: h, data: new Uint8Array(memory, out, 3 * w * h).slice() };
 }
