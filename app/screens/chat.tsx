@@ -5,17 +5,17 @@ import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
 import { type Answer, useDialog } from "../dialog.js";
 import { setChatTtl } from "../flows/contact-actions.js";
 import { setChatKeep } from "../flows/keep-limits.js";
-import type { AppLocalizations } from "../l10n/app-localizations.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { pickDuration } from "../pick-duration.js";
 import type { AppState } from "../state/app-state.js";
-import type { Contact, Msg } from "../state/records.js";
+import type { Msg } from "../state/records.js";
 import { durationLabel, keepChoices, timerChoices } from "../times.js";
 import { Avatar } from "../ui.js";
 import { Bubble, bubbleProps } from "./chat-bubble.js";
 import { SendScreen } from "./send.js";
 import { TopBar } from "./top-bar.js";
+import { trustLine } from "./trust-line.js";
 import { VerifyScreen } from "./verify.js";
 
 let limit: number | undefined;
@@ -36,13 +36,6 @@ function keyOf(m: Msg): number {
   if (known !== undefined) return known;
   keys.set(m, nextKey);
   return nextKey++;
-}
-
-function status(t: AppLocalizations, contact: Contact): string {
-  if (contact.v) return t.wordsChecked;
-  if (contact.x) return t.possiblyIntercepted;
-  if (contact.p) return t.protectedByPhrase;
-  return t.notChecked;
 }
 
 type MenuKey = "verify" | "ttl" | "keep" | "delete";
@@ -149,7 +142,7 @@ export function ChatScreen({ state, contactId }: { state: AppState; contactId: s
       <span className="chat-title-text">
         <span className="chat-name">{contact.name}</span>
         <span className="chat-status">
-          <span className={trusted ? "accent" : "warning"}>{status(t, contact)}</span>
+          <span className={trusted ? "accent" : "warning"}>{trustLine(t, contact)}</span>
           {contact.ttl > 0 && (
             <span className="muted chat-ttl">
               <IonIcon icon={timerOutline} aria-hidden="true" />
