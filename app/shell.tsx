@@ -1,14 +1,16 @@
 import { IonApp } from "@ionic/react";
-import { type ReactNode, useEffect, useReducer, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef } from "react";
 import type { LifecycleEvent, Platform, SharedItem } from "../platform/platform.js";
 import { chooseLocalizations, LocalizationsContext } from "./l10n/lookup.js";
 import { Navigator, Stack } from "./nav.js";
 import { inExternal } from "./photos.js";
-import { ChatsScreen } from "./screens/chats.js";
 import { LockScreen } from "./screens/lock.js";
-import { ReceiveScreen } from "./screens/receive.js";
 import type { AppState } from "./state/app-state.js";
 import { cleanTemp, readAndForget } from "./state/temp-photos.js";
+
+// The screens behind the lock load with the state's code, after the lock screen shows.
+const ChatsScreen = lazy(() => import("./screens/chats.js").then((m) => ({ default: m.ChatsScreen })));
+const ReceiveScreen = lazy(() => import("./screens/receive.js").then((m) => ({ default: m.ReceiveScreen })));
 
 /** Away longer than this while the picker or the share sheet was open, the vault locks on return. */
 const awayLimitMs = 300_000;
@@ -137,7 +139,9 @@ export function OvraApp({ boot }: { boot: Boot }): ReactNode {
   return (
     <LocalizationsContext.Provider value={t}>
       <IonApp>
-        <Stack nav={nav} home={home} />
+        <Suspense>
+          <Stack nav={nav} home={home} />
+        </Suspense>
       </IonApp>
     </LocalizationsContext.Provider>
   );

@@ -29,6 +29,57 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly openPhoto = "Open photo";
   readonly openPhotoHint = "or Share → Ovra from a messenger";
   readonly noContacts = "No contacts yet.\nAdd one with an invitation picture.";
+  readonly noMessages = "No messages yet";
+  readonly you_ = "You: ";
+  readonly wordsNotChecked = "Words not checked — tap to check";
+  readonly invitationSent = "Invitation sent · waiting for reply";
+
+  readonly wordsChecked = "words checked";
+  readonly possiblyIntercepted = "Possibly intercepted — compare the words";
+  readonly protectedByPhrase = "protected by phrase";
+  readonly notChecked = "not checked";
+  checkWith = (name: string) => `Check with ${name}`;
+  readonly disappearing = "Disappearing messages";
+  readonly keepInChat = "Keep in this chat";
+  readonly deleteContact = "Delete contact";
+  readonly menu = "Menu";
+  readonly message = "Message";
+  bytesPerPhoto = (n: number, limit: number) => `${n} of ${limit} bytes per photo`;
+  readonly tooLong = "Too long for one photo — shorten the message";
+  readonly hideInPhoto = "Hide in photo";
+  readonly disappearingNote =
+    "Your new messages disappear on both phones this long after the other person opens them. Photos travel with delays, so the timer starts on opening, not on sending.";
+  readonly off = "Off";
+  readonly keepNote = "Older messages are deleted from this phone only. The other person keeps their copy.";
+  asInSettings = (duration: string) => `As in settings (${duration})`;
+  deleteQuestion = (name: string) => `Delete ${name} and all messages? This cannot be undone.`;
+  readonly cancel = "Cancel";
+  readonly delete = "Delete";
+  readonly lostMessage = "A message never arrived and can no longer be opened (30 days).";
+  readonly missingMessage = "A message has not arrived yet. If the photo was lost, ask to send it again.";
+  disappearAfter = (duration: string) => `messages disappear ${duration} after opening`;
+  readonly disappearingOff = "disappearing messages off";
+  readonly you = "You";
+  readonly contactSide = "Contact";
+  readonly learnsNext = "The contact will learn it with your next message.";
+
+  photoFor = (name: string) => `Photo for the message to ${name}`;
+  readonly choosePhoto = "Choose a photo";
+  readonly chooseAnother = "Choose another";
+  readonly photoTooSmall = "Photo is too small";
+  readonly alreadySent = "This photo was already sent. Reusing it gives the cover away — choose another";
+  readonly veryBright = "Very bright photo — part of the text may be lost. Better choose another";
+  readonly suitable = "Suitable: this photo has not been used";
+  readonly resized = "will be resized to 1280 px";
+  readonly timerForMessage = "Timer for this message";
+  asInChat = (label: string) => `As in this chat (${label})`;
+  readonly noTimer = "No timer";
+  readonly timerNote =
+    "Only this message gets this timer; the chat's setting stays as it is. It disappears on both phones this long after the other person opens it.";
+  readonly share = "Share…";
+  readonly shareAgain = "Share again";
+  readonly shareHint = "Send it as a regular photo in Viber, WhatsApp or Telegram. Do not add a caption.";
+  wentWrong = (error: string) => `Something went wrong: ${error}. Try another photo.`;
 
   readonly receivedPhoto = "Received photo";
 

@@ -47,6 +47,57 @@ export abstract class AppLocalizations {
   abstract readonly openPhoto: string;
   abstract readonly openPhotoHint: string;
   abstract readonly noContacts: string;
+  abstract readonly noMessages: string;
+  abstract readonly you_: string;
+  abstract readonly wordsNotChecked: string;
+  abstract readonly invitationSent: string;
+
+  // Chat
+  abstract readonly wordsChecked: string;
+  abstract readonly possiblyIntercepted: string;
+  abstract readonly protectedByPhrase: string;
+  abstract readonly notChecked: string;
+  abstract checkWith(name: string): string;
+  abstract readonly disappearing: string;
+  abstract readonly keepInChat: string;
+  abstract readonly deleteContact: string;
+  abstract readonly menu: string;
+  abstract readonly message: string;
+  abstract bytesPerPhoto(n: number, limit: number): string;
+  abstract readonly tooLong: string;
+  abstract readonly hideInPhoto: string;
+  abstract readonly disappearingNote: string;
+  abstract readonly off: string;
+  abstract readonly keepNote: string;
+  abstract asInSettings(duration: string): string;
+  abstract deleteQuestion(name: string): string;
+  abstract readonly cancel: string;
+  abstract readonly delete: string;
+  abstract readonly lostMessage: string;
+  abstract readonly missingMessage: string;
+  abstract disappearAfter(duration: string): string;
+  abstract readonly disappearingOff: string;
+  abstract readonly you: string;
+  abstract readonly contactSide: string;
+  abstract readonly learnsNext: string;
+
+  // Send
+  abstract photoFor(name: string): string;
+  abstract readonly choosePhoto: string;
+  abstract readonly chooseAnother: string;
+  abstract readonly photoTooSmall: string;
+  abstract readonly alreadySent: string;
+  abstract readonly veryBright: string;
+  abstract readonly suitable: string;
+  abstract readonly resized: string;
+  abstract readonly timerForMessage: string;
+  abstract asInChat(label: string): string;
+  abstract readonly noTimer: string;
+  abstract readonly timerNote: string;
+  abstract readonly share: string;
+  abstract readonly shareAgain: string;
+  abstract readonly shareHint: string;
+  abstract wentWrong(error: string): string;
 
   // Received photos
   abstract readonly receivedPhoto: string;

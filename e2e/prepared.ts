@@ -1,0 +1,44 @@
+// Phones whose vault was made in Node with the flows and the records, then placed in the browser.
+import { mkdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { AppState } from "../app/state/app-state.js";
+import { type Phone, phone, unlock, writeOpfs } from "./browser.js";
+
+/** The lock screen's texts by system language. */
+const lockTexts = {
+  en: { create: "Create a password", password: "Password", open: "Open" },
+  ru: { create: "Придумайте пароль", password: "Пароль", open: "Открыть" },
+};
+
+export type Lang = keyof typeof lockTexts;
+
+/** A phone-sized page opened on the saved vault of `state` (password "password"). */
+export async function preparedPhone(
+  browser: Browser,
+  state: AppState,
+  support: string,
+  lang: Lang = "en",
+): Promise<Phone> {
+  await state.save();
+  const vault = readFileSync(path.join(support, "vault.bin"));
+  const texts = lockTexts[lang];
+  const opened = await phone(browser, { locale: lang === "ru" ? "ru-RU" : "en-US" });
+  const { page } = opened;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByText(texts.create).waitFor();
+  await writeOpfs(page, "support", "vault.bin", vault);
+  await page.reload();
+  await unlock(page, "password", texts.password, texts.open);
+  await page.locator(".chats").waitFor();
+  return opened;
+}
+
+const shots = "build/screenshots";
+
+/** Saves what the page shows, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
