@@ -1,10 +1,21 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { imageOutline, lockClosedOutline, settingsOutline } from "ionicons/icons";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { add, imageOutline, lockClosedOutline, settingsOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav } from "../nav.js";
 import { pickPhotos } from "../photos.js";
 import type { AppState } from "../state/app-state.js";
+import { AddContactScreen } from "./add-contact.js";
 import { ReceiveScreen } from "./receive.js";
 import { SettingsScreen } from "./settings.js";
 
@@ -47,6 +58,12 @@ export function ChatsScreen({ state }: { state: AppState }): ReactNode {
           </span>
         </button>
         {empty && <p className="muted empty">{t.noContacts}</p>}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="filled" onClick={() => void nav.push(() => <AddContactScreen state={state} />)}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {t.contact}
+          </IonButton>
+        </IonFab>
       </IonContent>
     </IonPage>
   );
