@@ -161,9 +161,7 @@ describe("the app shell", () => {
     await page.getByText("Enter your password").waitFor();
     expect(new URL(page.url()).search).toBe("");
     await unlock(page, "shared to me");
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
-    expect(await page.locator(".received li").getAttribute("data-bytes")).toBe(String(photo.length));
+    await page.getByText("Nothing in this photo").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("Open photo", { exact: true }).waitFor();
     expect(await listOpfs(page, "temp")).toEqual([]);
@@ -180,8 +178,7 @@ describe("the app shell", () => {
     };
     const jpeg = { name: "a.jpg", mimeType: "image/jpeg", buffer: photo };
     await pick([jpeg, { ...jpeg, name: "b.jpg" }]);
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("2");
+    await page.getByText("Photos checked: 2 of 2").waitFor();
     expect(await listOpfs(page, "temp")).toEqual([]);
     await page.goBack();
     await page.getByText("Open photo", { exact: true }).waitFor();
@@ -205,8 +202,7 @@ describe("the app shell", () => {
       },
       [[...photo]],
     );
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
+    await page.getByText("Nothing in this photo").waitFor();
     await context.close();
   });
 

@@ -77,11 +77,74 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly timerNote =
     "Таймер только для этого сообщения, настройка чата не меняется. Оно исчезнет на обоих телефонах через это время после того, как собеседник его откроет.";
   readonly share = "Поделиться…";
-  readonly shareAgain = "Поделиться ещё раз";
+  readonly shareAgain = "Отправить снова";
   readonly shareHint = "Отправьте как обычное фото в Viber, WhatsApp или Telegram. Подпись к фото не добавляйте.";
   wentWrong = (error: string) => `Не получилось: ${error}. Попробуйте другое фото.`;
 
   readonly receivedPhoto = "Полученное фото";
+
+  // Receive screen
+  photosChecked(done: number, total: number): string {
+    return `Проверено фото: ${done} из ${total}`;
+  }
+  readonly isInvitation = "Это приглашение? Ввести фразу";
+  readonly savedToChat = "Сохранено в чат. Само фото больше не нужно, его можно удалить из галереи.";
+  readonly gotIt = "Понятно";
+  readonly nothingExplained =
+    "Либо это обычное фото, либо оно от человека, которого нет в ваших контактах. Если фото по дороге сильно уменьшили, сообщение тоже теряется — попросите прислать ещё раз.";
+  readonly decryptedAuthentic = "расшифровано · подлинное";
+  hijackWarning(name: string): string {
+    return `На приглашение, которое вы отправили ${name}, ответили двое разных людей. Возможно, картинка-приглашение и фраза оказались у кого-то ещё. Сверьте 5 слов с ${name} голосом или при встрече, прежде чем писать что-то важное.`;
+  }
+  readonly newContact = "Новый контакт";
+  readonly openChat = "Открыть чат";
+  readonly invitationExplained =
+    "Картинку-приглашение можно узнать только по ключевой фразе — поэтому для чужих она невидима.";
+  readonly keyPhrase = "Ключевая фраза";
+  readonly check = "Проверить";
+  readonly noInvitation = "Приглашение не найдено. Проверьте фразу и что картинку прислали как фото и не уменьшили.";
+  readonly reducedOnTheWay = "Фото по дороге уменьшили, но его всё равно удалось прочитать";
+  messageFrom(name: string): string {
+    return `Сообщение: ${name}`;
+  }
+  readonly alreadyReceived = "Это сообщение уже получено";
+  readonly ownMessage = "Это ваше собственное сообщение";
+  readonly alreadyAdded = "Этот контакт уже добавлен";
+  warningFor(name: string): string {
+    return `Внимание: ${name}`;
+  }
+  stalePhoto(name: string): string {
+    return `Фото от контакта «${name}», но расшифровать его нельзя: это старая копия или фото повреждено.`;
+  }
+  readonly nothingInPhoto = "В этом фото ничего нет";
+
+  // Add-contact screen
+  readonly invite = "Пригласить";
+  readonly acceptInvitation = "Принять приглашение";
+  readonly contactName = "Имя контакта";
+  readonly contactNameHint = "любое, например: А.";
+  readonly onlyVisibleToYou = "Видно только вам";
+  readonly yourPhoto = "1. Ваше фото";
+  readonly coverSuitable = "Подходит: фото не использовалось";
+  readonly phraseTooSimple = "Слишком просто: нужно хотя бы 3 слова. Короткую фразу могут угадать.";
+  readonly anotherPhrase = "Другая фраза";
+  readonly sayPhrase =
+    "Скажите фразу голосом или при встрече. Без неё перехваченная картинка бесполезна. Можно вписать свою, заранее оговорённую.";
+  readonly shareInvitation = "Поделиться приглашением…";
+  readonly oneTimeValid = "Одноразовое, действует 7 дней";
+  readonly chooseInvitationPicture = "Выбрать картинку-приглашение";
+  readonly phraseFromInviter = "Фраза, которую пригласивший сказал вам голосом или при встрече";
+  readonly addContact = "Добавить контакт";
+  readonly oneMoreStep = "Ещё один шаг";
+  sendReplyBack(name: string): string {
+    return `Отправьте это ответное фото обратно: ${name}, тем же способом. После этого можно переписываться.`;
+  }
+  readonly shareReply = "Поделиться ответным фото…";
+  readonly sendAsRegular = "Отправьте как обычное фото в Viber, WhatsApp или Telegram. Подпись к фото не добавляйте.";
+  readonly invitationExpired = "Срок приглашения истёк";
+  somethingWrong(error: string): string {
+    return `Не получилось: ${error}. Попробуйте другое фото.`;
+  }
 
   readonly forever = "Всегда";
   readonly oneYear = "1 год";

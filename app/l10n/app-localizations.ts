@@ -102,6 +102,56 @@ export abstract class AppLocalizations {
   // Received photos
   abstract readonly receivedPhoto: string;
 
+  // Receive screen
+  abstract photosChecked(done: number, total: number): string;
+  abstract readonly isInvitation: string;
+  abstract readonly savedToChat: string;
+  abstract readonly gotIt: string;
+  abstract readonly nothingExplained: string;
+  abstract readonly decryptedAuthentic: string;
+  abstract hijackWarning(name: string): string;
+  abstract readonly newContact: string;
+  abstract readonly openChat: string;
+  abstract readonly invitationExplained: string;
+  abstract readonly keyPhrase: string;
+  abstract readonly check: string;
+  abstract readonly noInvitation: string;
+  abstract readonly reducedOnTheWay: string;
+  abstract messageFrom(name: string): string;
+  abstract readonly alreadyReceived: string;
+  abstract readonly ownMessage: string;
+  abstract readonly alreadyAdded: string;
+  abstract warningFor(name: string): string;
+  abstract stalePhoto(name: string): string;
+  abstract readonly nothingInPhoto: string;
+
+  newContactNamed(name: string): string {
+    return `${this.newContact}: ${name}`;
+  }
+
+  // Add-contact screen
+  abstract readonly invite: string;
+  abstract readonly acceptInvitation: string;
+  abstract readonly contactName: string;
+  abstract readonly contactNameHint: string;
+  abstract readonly onlyVisibleToYou: string;
+  abstract readonly yourPhoto: string;
+  abstract readonly coverSuitable: string;
+  abstract readonly phraseTooSimple: string;
+  abstract readonly anotherPhrase: string;
+  abstract readonly sayPhrase: string;
+  abstract readonly shareInvitation: string;
+  abstract readonly oneTimeValid: string;
+  abstract readonly chooseInvitationPicture: string;
+  abstract readonly phraseFromInviter: string;
+  abstract readonly addContact: string;
+  abstract readonly oneMoreStep: string;
+  abstract sendReplyBack(name: string): string;
+  abstract readonly shareReply: string;
+  abstract readonly sendAsRegular: string;
+  abstract readonly invitationExpired: string;
+  abstract somethingWrong(error: string): string;
+
   // Photo helpers
   abstract readonly forever: string;
   abstract readonly oneYear: string;
