@@ -18,3 +18,9 @@ export function hhmm(ms: number): string {
   const at = new Date(ms);
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
+
+/** A local calendar date as day.month.year, e.g. 05.03.2026. */
+export function dayMonthYear(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+}
