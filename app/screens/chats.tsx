@@ -5,8 +5,11 @@ import { useL10n } from "../l10n/lookup.js";
 import { useNav } from "../nav.js";
 import { pickPhotos } from "../photos.js";
 import type { AppState } from "../state/app-state.js";
+import { ChatScreen } from "./chat.js";
+import { PendingScreen } from "./pending.js";
 import { ReceiveScreen } from "./receive.js";
 import { SettingsScreen } from "./settings.js";
+import { VerifyScreen } from "./verify.js";
 
 /** The home while the vault is open: for now the title bar, the "Open photo" card and the empty state. */
 export function ChatsScreen({ state }: { state: AppState }): ReactNode {
@@ -46,6 +49,32 @@ export function ChatsScreen({ state }: { state: AppState }): ReactNode {
             <span className="muted open-photo-hint">{t.openPhotoHint}</span>
           </span>
         </button>
+        {state.pending.map((p) => (
+          <button
+            type="button"
+            key={p.id}
+            onClick={() => void nav.push(() => <PendingScreen state={state} id={p.id} />)}
+          >
+            {p.name}
+          </button>
+        ))}
+        {state.contacts.map((c) => (
+          <button
+            type="button"
+            key={c.id}
+            onClick={() =>
+              void nav.push(() =>
+                c.trusted ? (
+                  <ChatScreen state={state} id={c.id} />
+                ) : (
+                  <VerifyScreen state={state} id={c.id} continueToChat />
+                ),
+              )
+            }
+          >
+            {c.name}
+          </button>
+        ))}
         {empty && <p className="muted empty">{t.noContacts}</p>}
       </IonContent>
     </IonPage>

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useConfirm } from "../ask.js";
-import { iconChannel, type LauncherOption, launcherOptions, wearInPage } from "../launcher.js";
-import { useL10n } from "../l10n/lookup.js";
 import type { Host } from "../../platform/platform.js";
+import { useConfirm } from "../ask.js";
+import { useL10n } from "../l10n/lookup.js";
+import { iconChannel, type LauncherOption, launcherOptions, wearInPage } from "../launcher.js";
 
 /** The four launcher icons side by side, the host's active one framed; a host without the channel marks none. */
 export function IconPicker({ host }: { host: Host }): ReactNode {

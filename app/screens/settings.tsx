@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToast, IonToggle } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonToast,
+  IonToggle,
+} from "@ionic/react";
 import { checkmarkCircle, chevronForward, ellipseOutline, heartOutline } from "ionicons/icons";
 import { type ReactNode, useRef, useState } from "react";
 import { usePickDuration } from "../ask.js";

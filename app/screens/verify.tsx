@@ -79,7 +79,8 @@ export function VerifyScreen({ state, id, continueToChat }: VerifyProps): ReactN
             ) : (
               <ol aria-label={t.safetyWordsList}>
                 {words.map((word, i) => (
-                  <li key={`${i}${word}`}>
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a word's place is its identity; a word may repeat
+                  <li key={i}>
                     <span className="muted verify-number" aria-hidden="true">
                       {i + 1}
                     </span>
