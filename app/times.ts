@@ -27,3 +27,9 @@ export const keepChoices = [0, 24, 62, 168, 720, 8760] as const;
 
 /** What the inherit entry of a duration picker answers. */
 export const inherit = -1;
+
+/** A local calendar date as day.month.year, e.g. 05.03.2026. */
+export function dayMonthYear(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+}

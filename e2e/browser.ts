@@ -108,3 +108,18 @@ export async function savedVault(page: Page): Promise<Uint8Array> {
     await page.waitForTimeout(50);
   }
 }
+
+/**
+ * The page hidden and shown again as when the user switches apps; a headless browser never hides
+ * its pages, so the test tells the page so itself.
+ */
+export const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+export const show = (page: Page) =>
+  page.evaluate(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+    document.dispatchEvent(new Event("visibilitychange"));
+  });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { appUrl, controlled, createVault, listOpfs, phone, unlock, writeOpfs } from "./browser.js";
+import { appUrl, controlled, createVault, hide, listOpfs, phone, show, unlock, writeOpfs } from "./browser.js";
 import { launch } from "./chromium.js";
 
 const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
@@ -11,21 +11,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-/**
- * The page hidden and shown again as when the user switches apps; a headless browser never hides
- * its pages, so the test tells the page so itself.
- */
-const hide = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-const show = (page: Page) =>
-  page.evaluate(() => {
-    Reflect.deleteProperty(document, "visibilityState");
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
 
 describe("the app shell", () => {
   test("reload keeps the vault, the app opens offline, and no request leaves the origin", async () => {

@@ -156,4 +156,62 @@ export abstract class AppLocalizations {
   abstract readonly forever: string;
   abstract readonly oneYear: string;
   abstract readonly working: string;
+
+  // Verify screen
+  abstract compareWords(name: string): string;
+  abstract readonly safetyWordsList: string;
+  abstract readonly wordsLanguage: string;
+  abstract readonly wordsEn: string;
+  abstract readonly wordsRu: string;
+  abstract readonly phraseNeedsNoCheck: string;
+  abstract readonly wordsMatch: string;
+  abstract readonly wordsDiffer: string;
+  abstract readonly checkLater: string;
+
+  // Pending invitation screen
+  abstract invitationOf(name: string): string;
+  abstract whenAccepted(name: string): string;
+  abstract readonly withoutPhrase: string;
+  abstract validUntil(date: string): string;
+  abstract readonly cancelInvitation: string;
+  abstract readonly cancelInvitationAsk: string;
+
+  // Settings screen, wipe password dialog and icon picker
+  abstract readonly language: string;
+  abstract readonly languageSystem: string;
+  abstract readonly languageEnglish: string;
+  abstract readonly languageRussian: string;
+  abstract readonly wipePassword: string;
+  abstract readonly wipeSet: string;
+  abstract readonly wipeNotSet: string;
+  abstract readonly wipeExplained: string;
+  abstract readonly change: string;
+  abstract readonly setPassword: string;
+  abstract readonly remove: string;
+  abstract readonly blockScreenshots: string;
+  abstract readonly blockScreenshotsNote: string;
+  abstract readonly keepMessages: string;
+  abstract readonly appIcon: string;
+  abstract readonly supportOvra: string;
+  abstract readonly aboutOvra: string;
+  abstract readonly version: string;
+  abstract readonly wipeNote: string;
+  abstract readonly save: string;
+  abstract readonly atLeast4: string;
+  abstract readonly usualPassword: string;
+  abstract readonly wipeSaved: string;
+  abstract readonly iconNote: string;
+  abstract readonly iconAsk: string;
+  abstract readonly iconChange: string;
+  abstract readonly iconOvra: string;
+  abstract readonly iconCalc: string;
+  abstract readonly iconNotes: string;
+  abstract readonly iconWeather: string;
+
+  // Support screen
+  abstract readonly supportText: string;
+  abstract readonly supportWarning: string;
+  abstract readonly donate: string;
+  abstract readonly donateNote: string;
+  abstract readonly tellOthers: string;
 }

@@ -106,7 +106,7 @@ export function ChatScreen({ state, contactId }: { state: AppState; contactId: s
     const current = state.contact(contactId);
     if (key === undefined || current === undefined) return;
     if (key === "verify") {
-      void nav.push(() => <VerifyScreen state={state} contactId={contactId} continueToChat={false} />);
+      void nav.push(() => <VerifyScreen state={state} id={contactId} continueToChat={false} />);
     } else if (key === "ttl") {
       const seconds = await pickDuration(ask, {
         title: t.disappearing,

@@ -41,7 +41,7 @@ function ContactTile({
       trusted ? (
         <ChatScreen state={state} contactId={contact.id} />
       ) : (
-        <VerifyScreen state={state} contactId={contact.id} continueToChat={true} />
+        <VerifyScreen state={state} id={contact.id} continueToChat={true} />
       ),
     );
   return (
@@ -110,7 +110,7 @@ export function ChatsScreen({ state }: { state: AppState }): ReactNode {
                 <button
                   type="button"
                   className="tile pending-tile"
-                  onClick={() => void nav.push(() => <PendingScreen state={state} pendingId={p.id} />)}
+                  onClick={() => void nav.push(() => <PendingScreen state={state} id={p.id} />)}
                 >
                   <Avatar name={p.name} warn={false} size={48} />
                   <span className="tile-text">

@@ -75,7 +75,7 @@ export function ReceiveScreen({ state, photos }: { state: AppState; photos: read
       trusted ? (
         <ChatScreen state={state} contactId={id} />
       ) : (
-        <VerifyScreen state={state} contactId={id} continueToChat={true} />
+        <VerifyScreen state={state} id={id} continueToChat={true} />
       ),
     );
   }
