@@ -18,10 +18,15 @@ const covers = {
     photo("cover_1080x1920_friends_q85.jpg"),
     photo("mate_Storm.jpg"),
     photo("mate_LadyBird.jpg"),
+    photo("mate_Aqua.jpg"),
+    photo("Wine_by_Jakkub_Mede.jpg"),
+    photo("friends_by_Aitzol_Berasategi.jpg"),
+    photo("cover_3000x4000_wine_q92.jpg"),
   ],
 };
 let nextCover = 0;
-const messageCover = () => covers.messages[nextCover++ % covers.messages.length] as Uint8Array;
+/** A cover not used before, so that each check reads "Suitable". */
+const messageCover = () => covers.messages[nextCover++] as Uint8Array;
 
 let browser: Browser;
 let ann: Handset;
@@ -36,9 +41,14 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const button = (on: Page | Locator, name: string) => on.getByRole("button", { name, exact: true });
+/** Text on the screen on top; the screens below it stay in the page, hidden. */
+const shown = (on: Page | Locator, text: string, options?: { exact: boolean }) =>
+  on.getByText(text, options).filter({ visible: true });
+const see = (on: Page | Locator, text: string, options?: { exact: boolean }) =>
+  shown(on, text, options).first().waitFor();
 const count = (l: Locator) => expect.poll(() => l.count());
 const value = (l: Locator) => expect.poll(() => l.inputValue());
-const dialog = (page: Page) => page.getByRole("dialog");
+const dialog = (page: Page) => page.getByRole("dialog").or(page.getByRole("alertdialog"));
 const back = (page: Page) => button(page, "Back").click();
 const home = async (h: Handset) => {
   while (!(await h.page.getByText("Open photo", { exact: true }).isVisible())) await back(h.page);
@@ -48,15 +58,15 @@ const home = async (h: Handset) => {
 async function invite(h: Handset, name: string, phrase: string): Promise<Uint8Array> {
   const { page } = h;
   await button(page, "Contact").click();
-  await page.getByText("New contact").first().waitFor();
+  await see(page, "New contact");
   await choose(page, button(page, "Choose a photo"), covers.invite);
-  await page.getByText("Suitable: this photo has not been used").waitFor();
+  await see(page, "Suitable: this photo has not been used");
   await page.getByLabel("Contact name").fill(name);
   await page.getByLabel("Key phrase").fill(phrase);
   await snap(h, `${h.name}-invite`);
   await button(page, "Share invitation…").click();
   const shared = await carried(await h.shared());
-  await page.getByText("Invitation sent · waiting for reply").first().waitFor();
+  await see(page, "Invitation sent · waiting for reply");
   return shared;
 }
 
@@ -64,7 +74,7 @@ async function invite(h: Handset, name: string, phrase: string): Promise<Uint8Ar
 async function accept(h: Handset, invitation: Uint8Array, typed: string, name: string, cover: Uint8Array) {
   const { page } = h;
   await openPhotos(h, invitation);
-  await page.getByText("Nothing in this photo").waitFor();
+  await see(page, "Nothing in this photo");
   await button(page, "Is this an invitation? Enter the phrase").click();
   await dialog(page).getByLabel("Key phrase").fill(typed);
   await snap(h, `${h.name}-invitation-check`);
@@ -73,21 +83,21 @@ async function accept(h: Handset, invitation: Uint8Array, typed: string, name: s
   await value(page.getByLabel("Key phrase")).toBe(typed);
   await page.getByLabel("Contact name").fill(name);
   await choose(page, button(page, "Choose a photo"), cover);
-  await page.getByText("Suitable: this photo has not been used").waitFor();
+  await see(page, "Suitable: this photo has not been used");
   await snap(h, `${h.name}-accept`);
   await button(page, "Add contact").click();
-  await page.getByText("One more step").waitFor();
+  await see(page, "One more step");
   await snap(h, `${h.name}-reply`);
   await button(page, "Share reply photo…").click();
   const reply = await carried(await h.shared());
-  await page.getByText("Open photo", { exact: true }).waitFor();
+  await see(page, "Open photo", { exact: true });
   return reply;
 }
 
 /** From the chats list, the chat with `name`. */
 async function openChat(h: Handset, name: string): Promise<void> {
   await home(h);
-  await h.page.getByText(name, { exact: true }).first().click();
+  await shown(h.page, name, { exact: true }).first().click();
   await h.page.getByLabel("Message", { exact: true }).waitFor();
 }
 
@@ -96,7 +106,7 @@ async function write(h: Handset, text: string, cover = messageCover()): Promise<
   const { page } = h;
   await page.getByLabel("Message", { exact: true }).fill(text);
   await choose(page, button(page, "Hide in photo"), cover);
-  await page.getByText("Suitable: this photo has not been used").waitFor();
+  await see(page, "Suitable: this photo has not been used");
   await button(page, "Share…").click();
   const sent = await carried(await h.shared());
   await value(page.getByLabel("Message", { exact: true })).toBe("");
@@ -123,48 +133,48 @@ describe("two phones", () => {
     const invitation = await invite(ann, "Ben", "amber river lantern");
     await snap(ann, "ann-chats-pending");
     const reply = await accept(ben, invitation, "  AMBER   River lantern ", "Ann", covers.reply);
-    await ben.page.getByText("Ann", { exact: true }).waitFor();
+    await see(ben.page, "Ann", { exact: true });
 
     await shareIn(ann, reply);
-    await ann.page.getByText("New contact", { exact: true }).waitFor();
+    await see(ann.page, "New contact", { exact: true });
     await snap(ann, "ann-receive-new-contact");
     await back(ann.page);
-    await count(ann.page.getByText("Invitation sent · waiting for reply")).toBe(0);
-    await ann.page.getByText("Ben", { exact: true }).waitFor();
+    await count(shown(ann.page, "Invitation sent · waiting for reply")).toBe(0);
+    await see(ann.page, "Ben", { exact: true });
   });
 
   test("messages both ways", async () => {
     await openChat(ann, "Ben");
     toBen = await write(ann, "Hello Ben, this is Ann");
-    await ann.page.getByText("Hello Ben, this is Ann").waitFor();
+    await see(ann.page, "Hello Ben, this is Ann");
 
     await openPhotos(ben, toBen);
-    await ben.page.getByText("Message from Ann").waitFor();
-    await ben.page.getByText("decrypted · authentic").waitFor();
+    await see(ben.page, "Message from Ann");
+    await see(ben.page, "decrypted · authentic");
     await snap(ben, "ben-receive-text");
     await button(ben.page, "Open chat").click();
-    await ben.page.getByText("Hello Ben, this is Ann").waitFor();
+    await see(ben.page, "Hello Ben, this is Ann");
     fromBen = await write(ben, "Hi Ann! Ben here 👋");
     await snap(ben, "ben-chat");
 
     await home(ann);
     await openPhotos(ann, fromBen);
-    await ann.page.getByText("Message from Ben").waitFor();
+    await see(ann.page, "Message from Ben");
     await home(ann);
-    await ann.page.getByText("Hi Ann! Ben here 👋").waitFor();
+    await see(ann.page, "Hi Ann! Ben here 👋");
     await snap(ann, "ann-chats");
   });
 
   test('the same photo again is "already", one\'s own photo is "own"', async () => {
     await home(ben);
     await openPhotos(ben, toBen);
-    await ben.page.getByText("This message was already received").waitFor();
+    await see(ben.page, "This message was already received");
     await home(ann);
     await openPhotos(ann, toBen);
-    await ann.page.getByText("This is your own message").waitFor();
+    await see(ann.page, "This is your own message");
     await snap(ann, "ann-receive-own");
     await openChat(ann, "Ben");
-    await count(ann.page.getByText("Hello Ben, this is Ann")).toBe(1);
+    await count(shown(ann.page, "Hello Ben, this is Ann")).toBe(1);
   });
 
   test('the safety words are equal on both phones, and "Words match" marks the contact', async () => {
@@ -175,9 +185,9 @@ describe("two phones", () => {
     expect(await safetyWords(ben.page)).toEqual(words);
     await snap(ann, "ann-verify");
     await button(ann.page, "Words match").click();
-    await ann.page.getByText("words checked").waitFor();
+    await see(ann.page, "words checked");
     await button(ben.page, "Check later").click();
-    await ben.page.getByText("protected by phrase").waitFor();
+    await see(ben.page, "protected by phrase");
   });
 
   test("a batch of three photos, one of them plain", async () => {
@@ -185,14 +195,14 @@ describe("two phones", () => {
     const second = await write(ann, "Second of two");
     await home(ben);
     await openPhotos(ben, first, await carried(covers.plain), second);
-    await ben.page.getByText("Photos checked: 3 of 3").waitFor();
-    await count(ben.page.getByText("Message from Ann")).toBe(2);
-    await ben.page.getByText("Nothing in this photo").waitFor();
-    await ben.page.getByText("Is this an invitation? Enter the phrase").waitFor();
+    await see(ben.page, "Photos checked: 3 of 3");
+    await count(shown(ben.page, "Message from Ann")).toBe(2);
+    await see(ben.page, "Nothing in this photo");
+    await see(ben.page, "Is this an invitation? Enter the phrase");
     await snap(ben, "ben-receive-batch");
     await button(ben.page, "Got it").click();
     await openChat(ben, "Ann");
-    await ben.page.getByText("Second of two").waitFor();
+    await see(ben.page, "Second of two");
   });
 
   test("a second, different reply to one invitation is a hijack, shown on the chat and the chats list", async () => {
@@ -203,21 +213,21 @@ describe("two phones", () => {
     const other = await accept(ben, invitation, "quiet harbour morning", "Ann twice", messageCover());
     await home(ann);
     await openPhotos(ann, one);
-    await ann.page.getByText("New contact", { exact: true }).waitFor();
+    await see(ann.page, "New contact", { exact: true });
     await home(ann);
     await openPhotos(ann, one);
-    await ann.page.getByText("This contact has already been added").waitFor();
+    await see(ann.page, "This contact has already been added");
     await home(ann);
     await openPhotos(ann, other);
-    await ann.page.getByText("Warning: Cleo").first().waitFor();
+    await see(ann.page, "Warning: Cleo");
     await snap(ann, "ann-receive-hijack");
     await home(ann);
-    await ann.page.getByText("Words not checked — tap to check").waitFor();
+    await see(ann.page, "Words not checked — tap to check");
     await snap(ann, "ann-chats-hijack");
-    await ann.page.getByText("Cleo", { exact: true }).click();
+    await shown(ann.page, "Cleo", { exact: true }).click();
     await ann.page.getByRole("list", { name: "Safety words" }).waitFor();
     await button(ann.page, "Check later").click();
-    await ann.page.getByText("Possibly intercepted — compare the words").waitFor();
+    await see(ann.page, "Possibly intercepted — compare the words");
     await snap(ann, "ann-chat-hijack");
   });
 
@@ -226,12 +236,12 @@ describe("two phones", () => {
     await menu(ann, "Disappearing messages");
     await snap(ann, "ann-pick-disappearing");
     await dialog(ann.page).getByText("1 hour", { exact: true }).click();
-    await ann.page.getByText("You: messages disappear 1 hour after opening").waitFor();
+    await see(ann.page, "You: messages disappear 1 hour after opening");
     const timed = await write(ann, "This one disappears");
     await home(ben);
     await openPhotos(ben, timed);
     await button(ben.page, "Open chat").click();
-    await ben.page.getByText("Contact: messages disappear 1 hour after opening").waitFor();
+    await see(ben.page, "Contact: messages disappear 1 hour after opening");
     await button(ben.page, "Menu").click();
     await ben.page.getByRole("menuitem", { name: "Disappearing messages: 1 hour" }).waitFor();
     await ben.page.keyboard.press("Escape");
@@ -240,61 +250,61 @@ describe("two phones", () => {
 
   test("a keep limit removes the older messages from this phone only", async () => {
     await openChat(ben, "Ann");
-    await ben.page.getByText("Hello Ben, this is Ann").waitFor();
+    await see(ben.page, "Hello Ben, this is Ann");
     await ben.page.clock.fastForward(2 * 86_400_000);
     await menu(ben, "Keep in this chat");
     await snap(ben, "ben-pick-keep");
     await dialog(ben.page).getByText("1 day", { exact: true }).click();
-    await count(ben.page.getByText("Hello Ben, this is Ann")).toBe(0);
+    await count(shown(ben.page, "Hello Ben, this is Ann")).toBe(0);
     await openChat(ann, "Ben");
-    await ann.page.getByText("Hello Ben, this is Ann").waitFor();
+    await see(ann.page, "Hello Ben, this is Ann");
   });
 
   test("deleting a contact", async () => {
     await openChat(ben, "Ann");
     await menu(ben, "Delete contact");
-    await dialog(ben.page).getByText("Delete Ann and all messages? This cannot be undone.").waitFor();
+    await see(dialog(ben.page), "Delete Ann and all messages? This cannot be undone.");
     await snap(ben, "ben-delete");
     await button(dialog(ben.page), "Delete").click();
-    await ben.page.getByText("Open photo", { exact: true }).waitFor();
-    await count(ben.page.getByText("Ann", { exact: true })).toBe(0);
+    await see(ben.page, "Open photo", { exact: true });
+    await count(shown(ben.page, "Ann", { exact: true })).toBe(0);
   });
 
   test("cancelling an invitation", async () => {
     await home(ann);
     await invite(ann, "Dora", "silver kite meadow");
-    await ann.page.getByText("Dora", { exact: true }).click();
-    await ann.page.getByText("Invitation: Dora").waitFor();
-    await ann.page.getByText("silver kite meadow").waitFor();
+    await shown(ann.page, "Dora", { exact: true }).click();
+    await see(ann.page, "Invitation: Dora");
+    await see(ann.page, "silver kite meadow");
     await snap(ann, "ann-pending");
     await button(ann.page, "Cancel invitation").click();
-    await dialog(ann.page).getByText("Cancel the invitation? The picture already sent will stop working.").waitFor();
+    await see(dialog(ann.page), "Cancel the invitation? The picture already sent will stop working.");
     await button(dialog(ann.page), "Cancel invitation").click();
-    await ann.page.getByText("Open photo", { exact: true }).waitFor();
-    await count(ann.page.getByText("Dora", { exact: true })).toBe(0);
+    await see(ann.page, "Open photo", { exact: true });
+    await count(shown(ann.page, "Dora", { exact: true })).toBe(0);
   });
 
   test("the wipe password from the settings erases everything at the lock screen", async () => {
     await home(ann);
     await button(ann.page, "Settings").click();
-    await ann.page.getByText("Not set").waitFor();
+    await see(ann.page, "Not set");
     await snap(ann, "ann-settings");
     await button(ann.page, "Set password").click();
-    const wipe = dialog(ann.page);
+    const wipe = ann.page.locator("ion-modal");
     await wipe.getByLabel("Password", { exact: true }).fill(ann.password);
     await wipe.getByLabel("Repeat password").fill(ann.password);
     await button(wipe, "Save").click();
-    await wipe.getByText("This is your usual password. Choose a different one.").waitFor();
+    await see(wipe, "This is your usual password. Choose a different one.");
     await wipe.getByLabel("Password", { exact: true }).fill("erase it all");
     await wipe.getByLabel("Repeat password").fill("erase it all");
     await snap(ann, "ann-wipe-password");
     await button(wipe, "Save").click();
-    await ann.page.getByText("Wipe password saved").waitFor();
-    await ann.page.getByText("Set", { exact: true }).waitFor();
+    await see(ann.page, "Wipe password saved");
+    await see(ann.page, "Set", { exact: true });
     await back(ann.page);
     await button(ann.page, "Lock").click();
     await unlock(ann.page, "erase it all");
-    await ann.page.getByText("No contacts yet.", { exact: false }).waitFor();
-    await count(ann.page.getByText("Ben", { exact: true })).toBe(0);
+    await see(ann.page, "No contacts yet.", { exact: false });
+    await count(shown(ann.page, "Ben", { exact: true })).toBe(0);
   });
 });
