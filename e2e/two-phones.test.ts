@@ -3,6 +3,9 @@
 // The steps run in order on the same two phones.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { AppLocalizations } from "../app/l10n/app-localizations.js";
+import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
+import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
 import { unlock } from "./browser.js";
 import { launch } from "./chromium.js";
 import { carried, choose, type Handset, handset, openPhotos, photo, shareIn, snap } from "./two-phones.js";
@@ -50,8 +53,9 @@ const count = (l: Locator) => expect.poll(() => l.count());
 const value = (l: Locator) => expect.poll(() => l.inputValue());
 const dialog = (page: Page) => page.getByRole("dialog").or(page.getByRole("alertdialog"));
 const back = (page: Page) => button(page, "Back").click();
-const home = async (h: Handset) => {
-  while (!(await h.page.getByText("Open photo", { exact: true }).isVisible())) await back(h.page);
+/** Back to the chats list; the texts of Back and of "Open photo" in the language shown. */
+const home = async (h: Handset, backText = "Back", openPhoto = "Open photo") => {
+  while (!(await h.page.getByText(openPhoto, { exact: true }).isVisible())) await button(h.page, backText).click();
 };
 
 /** Invites `name` from the chats list; returns the invitation photo as the messenger delivers it. */
@@ -307,4 +311,95 @@ describe("two phones", () => {
     await see(ann.page, "No contacts yet.", { exact: false });
     await count(shown(ann.page, "Ben", { exact: true })).toBe(0);
   });
+
+  test("every screen in both languages, photographed", async () => {
+    for (const t of [new AppLocalizationsEn(), new AppLocalizationsRu()]) {
+      await home(ben);
+      if (t instanceof AppLocalizationsRu) {
+        await button(ben.page, "Settings").click();
+        await ben.page.getByText("Русский", { exact: true }).click();
+        await see(ben.page, t.settings);
+        await button(ben.page, t.back).click();
+      }
+      await tour(ben, t, t instanceof AppLocalizationsRu ? "ru" : "en");
+    }
+  });
 });
+
+/** Visits every screen of a phone that holds the contact "Ann again", saving each as `{lang}-{screen}`. */
+async function tour(h: Handset, t: AppLocalizations, lang: string): Promise<void> {
+  const { page } = h;
+  const shot = (name: string) => snap(h, `${lang}-${name}`);
+  const close = async () => {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+  };
+  await shot("chats");
+
+  await button(page, t.lock).click();
+  await see(page, t.enterPassword);
+  await shot("lock");
+  await unlock(page, h.password, t.password, t.open);
+  await see(page, t.openPhoto, { exact: true });
+
+  await button(page, t.settings).click();
+  await shot("settings");
+  await button(page, t.setPassword).click();
+  await see(page, t.wipePassword);
+  await shot("wipe-password");
+  await button(page.locator("ion-modal"), t.cancel).click();
+  await button(page, t.supportOvra).click();
+  await shot("support");
+  await home(h, t.back, t.openPhoto);
+
+  await button(page, t.contact).click();
+  await shot("add-contact-invite");
+  await page.getByText(t.acceptInvitation, { exact: true }).click();
+  await shot("add-contact-accept");
+  await home(h, t.back, t.openPhoto);
+
+  await shown(page, "Ann again", { exact: true }).first().click();
+  await page.getByLabel(t.message, { exact: true }).waitFor();
+  await page.getByLabel(t.message, { exact: true }).fill("Ein langer Satz ".repeat(8).trim());
+  await shot("chat");
+  await button(page, t.menu).click();
+  await shot("chat-menu");
+  await page.getByRole("menuitem", { name: t.disappearing }).click();
+  await shot("pick-disappearing");
+  await close();
+  await button(page, t.menu).click();
+  await page.getByRole("menuitem", { name: t.keepInChat }).click();
+  await shot("pick-keep");
+  await close();
+  await button(page, t.menu).click();
+  await page.getByRole("menuitem", { name: t.deleteContact }).click();
+  await shot("delete-contact");
+  await button(dialog(page), t.cancel).click();
+  await button(page, t.menu).click();
+  await page.getByRole("menuitem", { name: t.checkWith("Ann again") }).click();
+  await page.getByRole("list", { name: t.safetyWordsList }).getByRole("listitem").nth(4).waitFor();
+  await shot("verify");
+  await button(page, t.checkLater).click();
+  await choose(page, button(page, t.hideInPhoto), covers.messages[0] as Uint8Array);
+  await see(page, t.coverSuitable);
+  await shot("send");
+  await home(h, t.back, t.openPhoto);
+
+  await button(page, t.contact).click();
+  await choose(page, button(page, t.choosePhoto), covers.invite);
+  await page.getByLabel(t.contactName).fill("Ольга Александровна Константинопольская-Щедрина 🌻");
+  await button(page, t.shareInvitation).click();
+  await h.shared();
+  await shown(page, t.invitationSent).first().click();
+  await see(page, t.cancelInvitation);
+  await shot("pending");
+  await home(h, t.back, t.openPhoto);
+
+  await openPhotos(h, covers.plain);
+  await see(page, t.nothingInPhoto);
+  await shot("receive-nothing");
+  await button(page, t.isInvitation).click();
+  await shot("invitation-check");
+  await button(dialog(page), t.cancel).click();
+  await home(h, t.back, t.openPhoto);
+}

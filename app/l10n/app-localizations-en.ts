@@ -141,7 +141,6 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `Send this reply photo back to ${name} in the same way. After that you can write to each other.`;
   }
   readonly shareReply = "Share reply photo…";
-  readonly sendAsRegular = "Send it as a regular photo in Viber, WhatsApp or Telegram. Do not add a caption.";
   readonly invitationExpired = "This invitation has expired";
   somethingWrong(error: string): string {
     return `Something went wrong: ${error}. Try another photo.`;

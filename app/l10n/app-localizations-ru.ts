@@ -140,7 +140,6 @@ export class AppLocalizationsRu extends AppLocalizations {
     return `Отправьте это ответное фото обратно: ${name}, тем же способом. После этого можно переписываться.`;
   }
   readonly shareReply = "Поделиться ответным фото…";
-  readonly sendAsRegular = "Отправьте как обычное фото в Viber, WhatsApp или Telegram. Подпись к фото не добавляйте.";
   readonly invitationExpired = "Срок приглашения истёк";
   somethingWrong(error: string): string {
     return `Не получилось: ${error}. Попробуйте другое фото.`;

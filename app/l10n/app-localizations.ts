@@ -148,7 +148,6 @@ export abstract class AppLocalizations {
   abstract readonly oneMoreStep: string;
   abstract sendReplyBack(name: string): string;
   abstract readonly shareReply: string;
-  abstract readonly sendAsRegular: string;
   abstract readonly invitationExpired: string;
   abstract somethingWrong(error: string): string;
 

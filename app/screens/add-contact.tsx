@@ -336,7 +336,7 @@ function ReplyView({ state, photo, name }: { state: AppState; photo: Uint8Array;
               {error === undefined ? t.shareReply : t.shareAgain}
             </IonButton>
           )}
-          <p className="muted small">{t.sendAsRegular}</p>
+          <p className="muted small">{t.shareHint}</p>
         </div>
       </IonContent>
     </IonPage>
