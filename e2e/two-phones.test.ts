@@ -49,6 +49,8 @@ const shown = (on: Page | Locator, text: string, options?: { exact: boolean }) =
   on.getByText(text, options).filter({ visible: true });
 const see = (on: Page | Locator, text: string, options?: { exact: boolean }) =>
   shown(on, text, options).first().waitFor();
+const segment = (page: Page, text: string) =>
+  page.locator("ion-segment-button").filter({ hasText: text, visible: true }).first();
 const count = (l: Locator) => expect.poll(() => l.count());
 const value = (l: Locator) => expect.poll(() => l.inputValue());
 const dialog = (page: Page) => page.getByRole("dialog").or(page.getByRole("alertdialog"));
@@ -77,7 +79,7 @@ async function invite(h: Handset, name: string, phrase: string): Promise<Uint8Ar
 /** Accepts an invitation photo opened with "Open photo"; returns the reply photo as delivered. */
 async function accept(h: Handset, invitation: Uint8Array, typed: string, name: string, cover: Uint8Array) {
   const { page } = h;
-  await openPhotos(h, invitation);
+  await openPhotos(h, [invitation]);
   await see(page, "Nothing in this photo");
   await button(page, "Is this an invitation? Enter the phrase").click();
   await dialog(page).getByLabel("Key phrase").fill(typed);
@@ -152,7 +154,7 @@ describe("two phones", () => {
     toBen = await write(ann, "Hello Ben, this is Ann");
     await see(ann.page, "Hello Ben, this is Ann");
 
-    await openPhotos(ben, toBen);
+    await openPhotos(ben, [toBen]);
     await see(ben.page, "Message from Ann");
     await see(ben.page, "decrypted · authentic");
     await snap(ben, "ben-receive-text");
@@ -162,7 +164,7 @@ describe("two phones", () => {
     await snap(ben, "ben-chat");
 
     await home(ann);
-    await openPhotos(ann, fromBen);
+    await openPhotos(ann, [fromBen]);
     await see(ann.page, "Message from Ben");
     await home(ann);
     await see(ann.page, "Hi Ann! Ben here 👋");
@@ -171,10 +173,10 @@ describe("two phones", () => {
 
   test('the same photo again is "already", one\'s own photo is "own"', async () => {
     await home(ben);
-    await openPhotos(ben, toBen);
+    await openPhotos(ben, [toBen]);
     await see(ben.page, "This message was already received");
     await home(ann);
-    await openPhotos(ann, toBen);
+    await openPhotos(ann, [toBen]);
     await see(ann.page, "This is your own message");
     await snap(ann, "ann-receive-own");
     await openChat(ann, "Ben");
@@ -198,7 +200,7 @@ describe("two phones", () => {
     const first = await write(ann, "First of two");
     const second = await write(ann, "Second of two");
     await home(ben);
-    await openPhotos(ben, first, await carried(covers.plain), second);
+    await openPhotos(ben, [first, await carried(covers.plain), second]);
     await see(ben.page, "Photos checked: 3 of 3");
     await count(shown(ben.page, "Message from Ann")).toBe(2);
     await see(ben.page, "Nothing in this photo");
@@ -216,13 +218,13 @@ describe("two phones", () => {
     const one = await accept(ben, invitation, "quiet harbour morning", "Ann again", messageCover());
     const other = await accept(ben, invitation, "quiet harbour morning", "Ann twice", messageCover());
     await home(ann);
-    await openPhotos(ann, one);
+    await openPhotos(ann, [one]);
     await see(ann.page, "New contact", { exact: true });
     await home(ann);
-    await openPhotos(ann, one);
+    await openPhotos(ann, [one]);
     await see(ann.page, "This contact has already been added");
     await home(ann);
-    await openPhotos(ann, other);
+    await openPhotos(ann, [other]);
     await see(ann.page, "Warning: Cleo");
     await snap(ann, "ann-receive-hijack");
     await home(ann);
@@ -243,7 +245,7 @@ describe("two phones", () => {
     await see(ann.page, "You: messages disappear 1 hour after opening");
     const timed = await write(ann, "This one disappears");
     await home(ben);
-    await openPhotos(ben, timed);
+    await openPhotos(ben, [timed]);
     await button(ben.page, "Open chat").click();
     await see(ben.page, "Contact: messages disappear 1 hour after opening");
     await button(ben.page, "Menu").click();
@@ -317,7 +319,7 @@ describe("two phones", () => {
       await home(ben);
       if (t instanceof AppLocalizationsRu) {
         await button(ben.page, "Settings").click();
-        await ben.page.getByText("Русский", { exact: true }).click();
+        await segment(ben.page, "Русский").click();
         await see(ben.page, t.settings);
         await button(ben.page, t.back).click();
       }
@@ -354,7 +356,7 @@ async function tour(h: Handset, t: AppLocalizations, lang: string): Promise<void
 
   await button(page, t.contact).click();
   await shot("add-contact-invite");
-  await page.getByText(t.acceptInvitation, { exact: true }).click();
+  await segment(page, t.acceptInvitation).click();
   await shot("add-contact-accept");
   await home(h, t.back, t.openPhoto);
 
@@ -395,7 +397,7 @@ async function tour(h: Handset, t: AppLocalizations, lang: string): Promise<void
   await shot("pending");
   await home(h, t.back, t.openPhoto);
 
-  await openPhotos(h, covers.plain);
+  await openPhotos(h, [covers.plain], t);
   await see(page, t.nothingInPhoto);
   await shot("receive-nothing");
   await button(page, t.isInvitation).click();

@@ -79,10 +79,14 @@ export async function choose(page: Page, control: Locator, ...photos: Uint8Array
   await (await chooser).setFiles(photos.map(file));
 }
 
-/** The photos opened with the chats list's "Open photo" card. */
-export async function openPhotos(h: Handset, ...photos: Uint8Array[]): Promise<void> {
-  await choose(h.page, h.page.getByText("Open photo", { exact: true }), ...photos);
-  await h.page.getByText("Received photo").waitFor();
+/** The photos opened with the chats list's "Open photo" card; the texts in the language shown. */
+export async function openPhotos(
+  h: Handset,
+  photos: Uint8Array[],
+  { openPhoto, receivedPhoto } = { openPhoto: "Open photo", receivedPhoto: "Received photo" },
+): Promise<void> {
+  await choose(h.page, h.page.getByText(openPhoto, { exact: true }), ...photos);
+  await h.page.getByText(receivedPhoto).waitFor();
 }
 
 /**
