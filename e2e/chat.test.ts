@@ -39,7 +39,7 @@ async function chatWithAnn(lang: Lang = "en"): Promise<Page> {
     new Msg(ann.id, true, `A long answer: ${"word ".repeat(60)}`, now - 4 * hour),
     new Msg(ann.id, true, "This one disappears", now - 3 * hour, { expires: now + 20 * hour }),
   );
-  const { page } = await preparedPhone(browser, state, home.support, lang);
+  const { page } = await preparedPhone(browser, state, { lang });
   await page.getByRole("button", { name: /^Ann/ }).click();
   await page.locator(".composer").waitFor();
   return page;

@@ -80,7 +80,7 @@ describe("the chats list", () => {
 
   test("pending invitations without contacts: no empty-state text, the invitation after the card", async () => {
     const { state, home } = await listed({ pending: true, contacts: false });
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByText("Invitation sent · waiting for reply").waitFor();
     expect(await page.locator(".empty").count()).toBe(0);
     expect(await titles(page)).toEqual(["Carol"]);
@@ -92,7 +92,7 @@ describe("the chats list", () => {
 
   test("contacts by newest message, with previews, times and trust marks; the invitation last", async () => {
     const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const { page, context } = await preparedPhone(browser, state);
     expect(await titles(page)).toEqual(["Ann", "Eve", longName, "Bob", "مريم العربية", "🦊 Fox", "Zoe", "Carol"]);
     const tile = (name: string) => page.locator(".tile", { has: page.locator(".tile-title", { hasText: name }) });
     const subtitle = async (name: string) => {
@@ -128,7 +128,7 @@ describe("the chats list", () => {
     ["Eve", "verify"],
   ])("tapping %s opens its %s", async (name, where) => {
     const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     if (where === "verify") {
       // Not trusted: the safety words first, not the chat.
@@ -145,7 +145,7 @@ describe("the chats list", () => {
 
   test("the buttons: Contact, Settings, Lock; a cancelled picker leaves the list as it was", async () => {
     const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: "Contact", exact: true }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Back" }).click();
@@ -168,7 +168,7 @@ describe("the chats list", () => {
   test("in Russian", async () => {
     const { state, home } = await listed();
     const lang: Lang = "ru";
-    const { page, context } = await preparedPhone(browser, state, home.support, lang);
+    const { page, context } = await preparedPhone(browser, state, { lang });
     await page.getByText("Открыть фото").waitFor();
     await page.getByText("Вы: Hi").waitFor();
     await page.getByText("Слова не сверены — нажмите, чтобы сверить").waitFor();
