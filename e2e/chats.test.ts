@@ -7,7 +7,7 @@ import { Msg, Pending } from "../app/state/records.js";
 import type { TestHome } from "../platform/node/test-home.js";
 import { createVault, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { type Lang, preparedPhone, screenshot } from "./prepared.js";
+import { preparedPhone, screenshot } from "./prepared.js";
 
 let browser: Browser;
 const homes: TestHome[] = [];
@@ -61,7 +61,7 @@ async function listed(options: { pending: boolean; contacts: boolean } = { pendi
     if (me === undefined) throw new Error("vault closed");
     state.pending.push(new Pending("pend1", "Carol", state.pc.handshake.createInvite(me), true, "lime quartz"));
   }
-  return { state, home };
+  return state;
 }
 
 const titles = (page: Page) => page.locator(".tile-title").allTextContents();
@@ -79,7 +79,7 @@ describe("the chats list", () => {
   });
 
   test("pending invitations without contacts: no empty-state text, the invitation after the card", async () => {
-    const { state, home } = await listed({ pending: true, contacts: false });
+    const state = await listed({ pending: true, contacts: false });
     const { page, context } = await preparedPhone(browser, state);
     await page.getByText("Invitation sent · waiting for reply").waitFor();
     expect(await page.locator(".empty").count()).toBe(0);
@@ -91,7 +91,7 @@ describe("the chats list", () => {
   });
 
   test("contacts by newest message, with previews, times and trust marks; the invitation last", async () => {
-    const { state, home } = await listed();
+    const state = await listed();
     const { page, context } = await preparedPhone(browser, state);
     expect(await titles(page)).toEqual(["Ann", "Eve", longName, "Bob", "مريم العربية", "🦊 Fox", "Zoe", "Carol"]);
     const tile = (name: string) => page.locator(".tile", { has: page.locator(".tile-title", { hasText: name }) });
@@ -127,7 +127,7 @@ describe("the chats list", () => {
     ["Bob", ".chat-title"],
     ["Eve", "verify"],
   ])("tapping %s opens its %s", async (name, where) => {
-    const { state, home } = await listed();
+    const state = await listed();
     const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     if (where === "verify") {
@@ -144,7 +144,7 @@ describe("the chats list", () => {
   });
 
   test("the buttons: Contact, Settings, Lock; a cancelled picker leaves the list as it was", async () => {
-    const { state, home } = await listed();
+    const state = await listed();
     const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: "Contact", exact: true }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
@@ -166,9 +166,8 @@ describe("the chats list", () => {
   });
 
   test("in Russian", async () => {
-    const { state, home } = await listed();
-    const lang: Lang = "ru";
-    const { page, context } = await preparedPhone(browser, state, { lang });
+    const state = await listed();
+    const { page, context } = await preparedPhone(browser, state, { lang: "ru" });
     await page.getByText("Открыть фото").waitFor();
     await page.getByText("Вы: Hi").waitFor();
     await page.getByText("Слова не сверены — нажмите, чтобы сверить").waitFor();
