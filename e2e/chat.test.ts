@@ -2,28 +2,22 @@
 // pickers and the deletion.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addContact, openState } from "../app/state/open-state.testing.js";
+import { addContact } from "../app/state/open-state.testing.js";
 import { Msg } from "../app/state/records.js";
-import type { TestHome } from "../platform/node/test-home.js";
 import { launch } from "./chromium.js";
-import { type Lang, preparedPhone, screenshot } from "./prepared.js";
+import { type Lang, nodeVault, preparedPhone, screenshot } from "./prepared.js";
 
 let browser: Browser;
-const homes: TestHome[] = [];
 beforeAll(async () => {
   browser = await launch();
 });
-afterAll(async () => {
-  await browser?.close();
-  for (const home of homes) home.remove();
-});
+afterAll(() => browser?.close());
 
 const hour = 3_600_000;
 
 /** A vault with Ann (made through a phrase, messages disappearing after a day) and her records. */
 async function chatWithAnn(lang: Lang = "en"): Promise<Page> {
-  const { state, home } = await openState(() => Date.now());
-  homes.push(home);
+  const state = await nodeVault();
   const ann = addContact(state, "Ann").contact;
   ann.p = true;
   ann.ttl = 86400;

@@ -2,22 +2,17 @@
 // invitations after them; and where each tile, button and card leads.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addContact, openState } from "../app/state/open-state.testing.js";
+import { addContact } from "../app/state/open-state.testing.js";
 import { Msg, Pending } from "../app/state/records.js";
-import type { TestHome } from "../platform/node/test-home.js";
 import { createVault, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { preparedPhone, screenshot } from "./prepared.js";
+import { nodeVault, preparedPhone, screenshot } from "./prepared.js";
 
 let browser: Browser;
-const homes: TestHome[] = [];
 beforeAll(async () => {
   browser = await launch();
 });
-afterAll(async () => {
-  await browser?.close();
-  for (const home of homes) home.remove();
-});
+afterAll(() => browser?.close());
 
 /** Today at a local clock time. */
 const at = (hours: number, minutes: number) => new Date().setHours(hours, minutes, 0, 0);
@@ -26,8 +21,7 @@ const longName = "Maximilian Alexander von Hohenzollern-Sigmaringen the Third";
 
 /** A vault with contacts of every trust and history, and one open invitation. */
 async function listed(options: { pending: boolean; contacts: boolean } = { pending: true, contacts: true }) {
-  const { state, home } = await openState(() => Date.now());
-  homes.push(home);
+  const state = await nodeVault();
   if (options.contacts) {
     const none = addContact(state, "Zoe").contact;
     none.p = true;

@@ -2,9 +2,24 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { afterAll } from "vitest";
 import type { AppState } from "../app/state/app-state.js";
+import { openState } from "../app/state/open-state.testing.js";
 import { vaultFile } from "../app/state/vault-file.js";
+import type { TestHome } from "../platform/node/test-home.js";
 import { type Phone, phone, unlock, writeOpfs } from "./browser.js";
+
+const homes: TestHome[] = [];
+afterAll(() => {
+  for (const home of homes) home.remove();
+});
+
+/** An open vault in Node under "password", on the wall clock; its home goes after the test file. */
+export async function nodeVault(): Promise<AppState> {
+  const { state, home } = await openState(() => Date.now());
+  homes.push(home);
+  return state;
+}
 
 /** The lock screen's texts by system language. */
 const lockTexts = {
