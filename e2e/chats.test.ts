@@ -119,6 +119,8 @@ describe("the chats list", () => {
 
   test.each<[string, string]>([
     ["Bob", ".chat-title"],
+    [longName, ".chat-title"],
+    ["مريم العربية", ".chat-title"],
     ["Eve", "verify"],
   ])("tapping %s opens its %s", async (name, where) => {
     const state = await listed();
@@ -131,6 +133,10 @@ describe("the chats list", () => {
     } else {
       await page.locator(where).getByText(name).waitFor();
       await page.getByLabel("Message").waitFor();
+      const menu = await page.getByRole("button", { name: "Menu" }).boundingBox();
+      const width = await page.evaluate(() => document.documentElement.clientWidth);
+      expect(menu !== null && menu.x + menu.width <= width).toBe(true);
+      await screenshot(page, `chat-title-${name.length}-en`);
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator(".chats").waitFor();
