@@ -8,8 +8,9 @@ import { LockScreen } from "./screens/lock.js";
 import type { AppState } from "./state/app-state.js";
 import { cleanTemp, readAndForget } from "./state/temp-photos.js";
 
-// The screens behind the lock load with the state's code, after the lock screen shows.
-const ChatsScreen = lazy(() => import("./screens/chats.js").then((m) => ({ default: m.ChatsScreen })));
+// The screens behind the lock load after the lock screen shows, while the password is typed.
+const loadChats = () => import("./screens/chats.js");
+const ChatsScreen = lazy(() => loadChats().then((m) => ({ default: m.ChatsScreen })));
 const ReceiveScreen = lazy(() => import("./screens/receive.js").then((m) => ({ default: m.ReceiveScreen })));
 
 /** Away longer than this while the picker or the share sheet was open, the vault locks on return. */
@@ -55,6 +56,7 @@ class Shell {
     let stopState = () => {};
     let stopped = false;
     void this.boot.ready.then((state) => {
+      void loadChats();
       if (stopped) return;
       this.state = state;
       stopState = state.listen(() => this.#onState());

@@ -2,22 +2,17 @@
 // invitations after them; and where each tile, button and card leads.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { addContact, openState } from "../app/state/open-state.testing.js";
+import { addContact } from "../app/state/open-state.testing.js";
 import { Msg, Pending } from "../app/state/records.js";
-import type { TestHome } from "../platform/node/test-home.js";
 import { createVault, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { type Lang, preparedPhone, screenshot } from "./prepared.js";
+import { nodeVault, preparedPhone, screenshot } from "./prepared.js";
 
 let browser: Browser;
-const homes: TestHome[] = [];
 beforeAll(async () => {
   browser = await launch();
 });
-afterAll(async () => {
-  await browser?.close();
-  for (const home of homes) home.remove();
-});
+afterAll(() => browser?.close());
 
 /** Today at a local clock time. */
 const at = (hours: number, minutes: number) => new Date().setHours(hours, minutes, 0, 0);
@@ -26,8 +21,7 @@ const longName = "Maximilian Alexander von Hohenzollern-Sigmaringen the Third";
 
 /** A vault with contacts of every trust and history, and one open invitation. */
 async function listed(options: { pending: boolean; contacts: boolean } = { pending: true, contacts: true }) {
-  const { state, home } = await openState(() => Date.now());
-  homes.push(home);
+  const state = await nodeVault();
   if (options.contacts) {
     const none = addContact(state, "Zoe").contact;
     none.p = true;
@@ -61,7 +55,7 @@ async function listed(options: { pending: boolean; contacts: boolean } = { pendi
     if (me === undefined) throw new Error("vault closed");
     state.pending.push(new Pending("pend1", "Carol", state.pc.handshake.createInvite(me), true, "lime quartz"));
   }
-  return { state, home };
+  return state;
 }
 
 const titles = (page: Page) => page.locator(".tile-title").allTextContents();
@@ -79,8 +73,8 @@ describe("the chats list", () => {
   });
 
   test("pending invitations without contacts: no empty-state text, the invitation after the card", async () => {
-    const { state, home } = await listed({ pending: true, contacts: false });
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const state = await listed({ pending: true, contacts: false });
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByText("Invitation sent · waiting for reply").waitFor();
     expect(await page.locator(".empty").count()).toBe(0);
     expect(await titles(page)).toEqual(["Carol"]);
@@ -91,8 +85,8 @@ describe("the chats list", () => {
   });
 
   test("contacts by newest message, with previews, times and trust marks; the invitation last", async () => {
-    const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const state = await listed();
+    const { page, context } = await preparedPhone(browser, state);
     expect(await titles(page)).toEqual(["Ann", "Eve", longName, "Bob", "مريم العربية", "🦊 Fox", "Zoe", "Carol"]);
     const tile = (name: string) => page.locator(".tile", { has: page.locator(".tile-title", { hasText: name }) });
     const subtitle = async (name: string) => {
@@ -125,10 +119,12 @@ describe("the chats list", () => {
 
   test.each<[string, string]>([
     ["Bob", ".chat-title"],
+    [longName, ".chat-title"],
+    ["مريم العربية", ".chat-title"],
     ["Eve", "verify"],
   ])("tapping %s opens its %s", async (name, where) => {
-    const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const state = await listed();
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     if (where === "verify") {
       // Not trusted: the safety words first, not the chat.
@@ -137,6 +133,10 @@ describe("the chats list", () => {
     } else {
       await page.locator(where).getByText(name).waitFor();
       await page.getByLabel("Message").waitFor();
+      const menu = await page.getByRole("button", { name: "Menu" }).boundingBox();
+      const width = await page.evaluate(() => document.documentElement.clientWidth);
+      expect(menu !== null && menu.x + menu.width <= width).toBe(true);
+      await screenshot(page, `chat-title-${name.length}-en`);
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator(".chats").waitFor();
@@ -144,8 +144,8 @@ describe("the chats list", () => {
   });
 
   test("the buttons: Contact, Settings, Lock; a cancelled picker leaves the list as it was", async () => {
-    const { state, home } = await listed();
-    const { page, context } = await preparedPhone(browser, state, home.support);
+    const state = await listed();
+    const { page, context } = await preparedPhone(browser, state);
     await page.getByRole("button", { name: "Contact", exact: true }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Back" }).click();
@@ -166,9 +166,8 @@ describe("the chats list", () => {
   });
 
   test("in Russian", async () => {
-    const { state, home } = await listed();
-    const lang: Lang = "ru";
-    const { page, context } = await preparedPhone(browser, state, home.support, lang);
+    const state = await listed();
+    const { page, context } = await preparedPhone(browser, state, { lang: "ru" });
     await page.getByText("Открыть фото").waitFor();
     await page.getByText("Вы: Hi").waitFor();
     await page.getByText("Слова не сверены — нажмите, чтобы сверить").waitFor();

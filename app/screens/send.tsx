@@ -198,7 +198,7 @@ export function SendScreen({
               {error}
             </p>
           )}
-          <IonButton className="outlined" expand="block" disabled={!canPick} onClick={() => void pick()}>
+          <IonButton className="outlined" fill="outline" expand="block" disabled={!canPick} onClick={() => void pick()}>
             {photo === undefined ? t.choosePhoto : t.chooseAnother}
           </IonButton>
           {unshared === undefined ? (
