@@ -108,7 +108,8 @@ describe("the add-contact screen", () => {
 
     // B again: a wrong phrase, then the right one once the invitation has expired; neither adds anyone.
     await b.page.getByRole("button", { name: ru.contact }).click();
-    await b.page.getByRole("tab", { name: ru.acceptInvitation }).click();
+    await b.page.getByRole("tab", { name: ru.acceptInvitation }).click({ force: true });
+    await b.page.getByRole("tab", { name: ru.acceptInvitation, selected: true }).waitFor();
     await screenshot(b.page, "add-contact-accept-empty-ru-RU");
     await pick(b.page, () => b.page.getByRole("button", { name: ru.chooseInvitationPicture }).click(), [invitation]);
     await b.page.getByLabel(ru.contactName).fill("A again");
