@@ -7,7 +7,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  useIonToast,
 } from "@ionic/react";
 import { imageOutline, shareOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useState } from "react";
@@ -23,9 +22,6 @@ import type { CoverCheck } from "../work/cover-check.js";
 import { checkCover } from "../work/work.js";
 import { PhotoImage } from "./photo-image.js";
 import { TopBar } from "./top-bar.js";
-
-/** How long the note "One-time, valid 7 days" stays after an invitation has been shared. */
-const sharedNoteMs = 4000;
 
 /** A very bright cover loses part of what it carries; above this share of such pixels the user is told. */
 const brightShare = 0.25;
@@ -49,7 +45,6 @@ export function AddContactScreen({
   const t = useL10n();
   const nav = useNav();
   const shown = useShown();
-  const [presentToast] = useIonToast();
   const [inviting, setInviting] = useState(invitePhoto === undefined);
   const [busy, setBusy] = useState(false);
   const [name, setName] = useState("");
@@ -110,7 +105,6 @@ export function AddContactScreen({
     }
     if (!shown()) return;
     setBusy(false);
-    void presentToast({ message: t.oneTimeValid, duration: sharedNoteMs, position: "bottom" });
     nav.pop();
   }
 
