@@ -50,12 +50,17 @@ describe("pending invitation screen", () => {
     await page.getByText("amber river seven").waitFor();
     const date = dayMonthYear(carol.pendingInvite.invite.expiresAt * 1000);
     await page.getByText(`Valid until ${date}`).waitFor();
-    await page.waitForFunction(() => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0);
+    await page.waitForFunction(
+      () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
+    );
     await screenshot(page, "pending", t);
 
     await page.getByRole("button", { name: "Share again" }).click();
     const stored = await prepared.state.loadPhoto(carol.id);
-    await page.waitForFunction((n) => (window as unknown as { sharedLengths: number[] }).sharedLengths[0] === n, stored?.length);
+    await page.waitForFunction(
+      (n) => (window as unknown as { sharedLengths: number[] }).sharedLengths[0] === n,
+      stored?.length,
+    );
 
     await page.getByRole("button", { name: "Cancel invitation" }).click();
     const ask = page.getByRole("alertdialog").or(page.getByRole("dialog"));
@@ -88,7 +93,9 @@ describe("pending invitation screen", () => {
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: "Carol" }).click();
     await page.getByText("Действует до", { exact: false }).waitFor();
-    await page.waitForFunction(() => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0);
+    await page.waitForFunction(
+      () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
+    );
     await screenshot(page, "pending", t);
     await context.close();
   });

@@ -3,8 +3,8 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { covers } from "../app/flows/two-phones.testing.js";
 import { invite } from "../app/flows/invite.js";
+import { covers } from "../app/flows/two-phones.testing.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
 import type { AppState } from "../app/state/app-state.js";

@@ -2,11 +2,11 @@
 // its host element, which Playwright reads as covering the tab inside: those clicks are forced.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { english, russian } from "../core/src/channel/words.js";
 import { safetyWords } from "../app/flows/safety-words.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
 import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
+import { english, russian } from "../core/src/channel/words.js";
 import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { openPrepared, type Prepared, prepareVault, screenshot, withContacts } from "./prepared-vault.js";
