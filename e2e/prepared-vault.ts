@@ -65,7 +65,16 @@ export async function openPrepared(page: Page, prepared: Prepared, t: AppLocaliz
 /** Where the screenshots of the screens go, to be looked at. */
 const shots = "test-results/screens";
 
-export async function screenshot(page: Page, name: string, t: AppLocalizations): Promise<void> {
+/** The screen as it shows; `end` scrolls the top screen to its end first. */
+export async function screenshot(page: Page, name: string, t: AppLocalizations, end = false): Promise<void> {
   mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}-${t.localeName}.png`), fullPage: true });
+  if (end) {
+    await page.evaluate(() =>
+      [...document.querySelectorAll("ion-content")]
+        .filter((c) => c.checkVisibility())
+        .at(-1)
+        ?.scrollToBottom(0),
+    );
+  }
+  await page.screenshot({ path: path.join(shots, `${name}-${t.localeName}.png`) });
 }

@@ -46,6 +46,7 @@ describe("settings", () => {
     const { page, context } = await openSettings();
     await page.getByText("Not set", { exact: true }).waitFor();
     await screenshot(page, "settings", en);
+    await screenshot(page, "settings-end", en, true);
     await page.getByRole("button", { name: "Set password" }).click();
     const wipe = dialog(page);
     await wipe.getByText("Choose a password different from your usual one.", { exact: false }).waitFor();
@@ -164,6 +165,7 @@ describe("settings", () => {
   test("in Russian", async () => {
     const { page, context } = await openSettings("ru-RU", ru);
     await screenshot(page, "settings", ru);
+    await screenshot(page, "settings-end", ru, true);
     await page.getByRole("button", { name: ru.setPassword }).click();
     await dialog(page).getByText(ru.wipeNote).waitFor();
     await screenshot(page, "wipe-dialog", ru);
