@@ -37,16 +37,21 @@ export async function prepareVault(fill: (state: AppState) => Promise<void>): Pr
   return { state, files, remove: () => home.remove() };
 }
 
-/** Contacts Bob (words not checked) and Alice (checked). */
+/** A name that is long, right to left and with emoji, for the layout. */
+export const longName = "محمد عبد الرحمن الأحمدي 👩‍👩‍👧‍👦🇺🇦 Maximilian-Alexander von Hohenzollern-Sigmaringen";
+
+/** Contacts Bob (words not checked), Alice (checked), and one with a long name. */
 export async function withContacts(state: AppState): Promise<void> {
   addContact(state, "Bob");
   addContact(state, "Alice").contact.v = true;
+  addContact(state, longName);
 }
 
-/** An invitation to Carol under a phrase, with its stored photo, and one to Dave with neither. */
+/** Invitations to Carol and to the long name under a phrase, with their stored photos, and one to Dave with neither. */
 export async function withInvitations(state: AppState): Promise<void> {
   const { coverA } = await covers();
   await invite(state, { name: "Carol", phrase: "amber river seven", cover: coverA });
+  await invite(state, { name: longName, phrase: "quiet harbour lantern nineteen", cover: coverA });
   const me = state.me;
   if (me === undefined) throw new Error("vault closed");
   const made = state.pc.handshake.createInvite(me);
