@@ -7,7 +7,7 @@ import { photoFile } from "../app/state/stored-photos.js";
 import { dayMonthYear } from "../app/times.js";
 import { listOpfs, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { openPrepared, type Prepared, prepareVault, screenshot, withInvitations } from "./prepared-vault.js";
+import { longName, openPrepared, type Prepared, prepareVault, screenshot, withInvitations } from "./prepared-vault.js";
 
 let browser: Browser;
 let prepared: Prepared;
@@ -97,6 +97,10 @@ describe("pending invitation screen", () => {
       () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
     );
     await screenshot(page, "pending", t);
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("button", { name: longName }).click();
+    await page.getByText("quiet harbour lantern nineteen").waitFor();
+    await screenshot(page, "pending-long-name", t);
     await context.close();
   });
 });

@@ -37,16 +37,21 @@ export async function prepareVault(fill: (state: AppState) => Promise<void>): Pr
   return { state, files, remove: () => home.remove() };
 }
 
-/** Contacts Bob (words not checked) and Alice (checked). */
+/** A name that is long, right to left and with emoji, for the layout. */
+export const longName = "محمد عبد الرحمن الأحمدي 👩‍👩‍👧‍👦🇺🇦 Maximilian-Alexander von Hohenzollern-Sigmaringen";
+
+/** Contacts Bob (words not checked), Alice (checked), and one with a long name. */
 export async function withContacts(state: AppState): Promise<void> {
   addContact(state, "Bob");
   addContact(state, "Alice").contact.v = true;
+  addContact(state, longName);
 }
 
-/** An invitation to Carol under a phrase, with its stored photo, and one to Dave with neither. */
+/** Invitations to Carol and to the long name under a phrase, with their stored photos, and one to Dave with neither. */
 export async function withInvitations(state: AppState): Promise<void> {
   const { coverA } = await covers();
   await invite(state, { name: "Carol", phrase: "amber river seven", cover: coverA });
+  await invite(state, { name: longName, phrase: "quiet harbour lantern nineteen", cover: coverA });
   const me = state.me;
   if (me === undefined) throw new Error("vault closed");
   const made = state.pc.handshake.createInvite(me);
@@ -65,7 +70,16 @@ export async function openPrepared(page: Page, prepared: Prepared, t: AppLocaliz
 /** Where the screenshots of the screens go, to be looked at. */
 const shots = "test-results/screens";
 
-export async function screenshot(page: Page, name: string, t: AppLocalizations): Promise<void> {
+/** The screen as it shows; `end` scrolls the top screen to its end first. */
+export async function screenshot(page: Page, name: string, t: AppLocalizations, end = false): Promise<void> {
   mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}-${t.localeName}.png`), fullPage: true });
+  if (end) {
+    await page.evaluate(() =>
+      [...document.querySelectorAll("ion-content")]
+        .filter((c) => c.checkVisibility())
+        .at(-1)
+        ?.scrollToBottom(0),
+    );
+  }
+  await page.screenshot({ path: path.join(shots, `${name}-${t.localeName}.png`) });
 }

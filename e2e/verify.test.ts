@@ -9,7 +9,7 @@ import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
 import { english, russian } from "../core/src/channel/words.js";
 import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { openPrepared, type Prepared, prepareVault, screenshot, withContacts } from "./prepared-vault.js";
+import { longName, openPrepared, type Prepared, prepareVault, screenshot, withContacts } from "./prepared-vault.js";
 
 let browser: Browser;
 let prepared: Prepared;
@@ -91,6 +91,10 @@ describe("verify screen", () => {
     await openBob(page, t);
     expect(await shownWords(page, t)).toEqual(bobWords);
     await screenshot(page, "verify", t);
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("button", { name: longName }).click();
+    await shownWords(page, t);
+    await screenshot(page, "verify-long-name", t);
     await context.close();
   });
 });

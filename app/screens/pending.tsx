@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useState } from "react";
 import { useConfirm } from "../ask.js";
+import { isolated } from "../bidi.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { sharePhoto } from "../photos.js";
@@ -44,6 +45,7 @@ export function PendingScreen({ state, id }: { state: AppState; id: string }): R
   const photo = useStoredPhoto(state, id);
   const pending = state.pending.find((p) => p.id === id);
   if (pending === undefined) return <IonPage />;
+  const name = isolated(pending.name);
 
   async function shareAgain(): Promise<void> {
     const bytes = state.isOpen ? await state.loadPhoto(id) : undefined;
@@ -58,11 +60,11 @@ export function PendingScreen({ state, id }: { state: AppState; id: string }): R
 
   return (
     <IonPage>
-      <TopBar title={t.invitationOf(pending.name)} />
+      <TopBar title={t.invitationOf(name)} />
       <IonContent>
         <div className="pending">
           <div className="pending-photo">{photo !== undefined && <img src={photo} alt="" />}</div>
-          <p className="pending-hint">{t.whenAccepted(pending.name)}</p>
+          <p className="pending-hint">{t.whenAccepted(name)}</p>
           <div className="card pending-card">
             <span className="muted pending-heading">{t.keyPhrase}</span>
             {pending.pt === undefined ? (

@@ -6,7 +6,7 @@ import { donationPage } from "../donation-page.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
 import { TopBar } from "./top-bar.js";
-import "./settings.css";
+import "./support.css";
 
 /** How Ovra lives on donations, and the way to the donation page. */
 export function SupportScreen({ state }: { state: AppState }): ReactNode {

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonPage, IonSegment, IonSegmentButton } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { isolated } from "../bidi.js";
 import { verifyContact } from "../flows/contact-actions.js";
-import { isWordsLang, safetyWords, setWordsLang } from "../flows/safety-words.js";
+import { isWordsLang, safetyWordsInBackground, setWordsLang } from "../flows/safety-words.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import type { AppState } from "../state/app-state.js";
@@ -31,10 +32,10 @@ export function VerifyScreen({ state, id, continueToChat }: VerifyProps): ReactN
   async function compute(): Promise<void> {
     const call = ++run.current;
     setWords(undefined);
-    // Lets the busy indicator be drawn before the derivation holds the page.
+    // Lets the busy indicator be drawn before the derivation starts.
     await pause(30);
     if (call !== run.current || !shown() || !state.isOpen) return;
-    const found = safetyWords(state, id);
+    const found = await safetyWordsInBackground(state, id);
     if (found !== undefined && call === run.current && shown()) setWords(found);
   }
 
@@ -45,6 +46,7 @@ export function VerifyScreen({ state, id, continueToChat }: VerifyProps): ReactN
 
   const contact = state.contact(id);
   if (contact === undefined) return <IonPage />;
+  const name = isolated(contact.name);
 
   function finish(): void {
     if (continueToChat) nav.replace(() => <ChatScreen state={state} contactId={id} />);
@@ -69,10 +71,10 @@ export function VerifyScreen({ state, id, continueToChat }: VerifyProps): ReactN
 
   return (
     <IonPage>
-      <TopBar title={t.checkWith(contact.name)} />
+      <TopBar title={t.checkWith(name)} />
       <IonContent>
         <div className="verify">
-          <p className="verify-intro">{t.compareWords(contact.name)}</p>
+          <p className="verify-intro">{t.compareWords(name)}</p>
           <div className="card verify-words">
             {words === undefined ? (
               <Busy />

@@ -54,6 +54,8 @@ export function WipePasswordDialog({ state, onClose }: { state: AppState; onClos
     <IonModal
       isOpen={open}
       className="wipe-dialog"
+      role="dialog"
+      aria-modal="true"
       aria-label={t.wipePassword}
       onDidPresent={() => void field.current?.setFocus()}
       onDidDismiss={() => onClose(result.current)}
