@@ -6,7 +6,7 @@ import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { lookupAppLocalizations } from "../app/l10n/lookup.js";
 import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { keepShares, pick, screenshot, sharedFile } from "./photo-ways.js";
+import { keepShares, pick, screenshot } from "./photo-ways.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const coverA = photo("cover_1280x960_life_q88.jpg");
@@ -25,12 +25,12 @@ afterAll(() => browser?.close());
 async function ready(locale: string, t: AppLocalizations, clock = false) {
   const p = await phone(browser, { locale, clock });
   await p.page.setViewportSize({ width: 390, height: 844 });
-  await keepShares(p.page);
+  const sheet = await keepShares(p.page);
   await p.page.getByLabel(t.password, { exact: true }).fill("two phones");
   await p.page.getByLabel(t.repeatPassword).fill("two phones");
   await p.page.getByRole("button", { name: t.create }).click();
   await p.page.getByText(t.openPhoto, { exact: true }).waitFor();
-  return p;
+  return { ...p, sheet };
 }
 
 const chooseCover = (page: Page, t: AppLocalizations, cover: Uint8Array) =>
@@ -65,18 +65,13 @@ describe("the add-contact screen", () => {
     await phraseField.fill(phrase);
     await a.page.getByText(en.phraseTooSimple).waitFor({ state: "hidden" });
     await screenshot(a.page, "add-contact-invite-en-US");
-    await a.page.evaluate(() => {
-      window.refuseShare = true;
-    });
+    a.sheet.refuse(1);
     await share.click();
     await a.page.getByText("Something went wrong: share refused. Try another photo.").waitFor();
-    await a.page.evaluate(() => {
-      window.refuseShare = false;
-    });
     await a.page.getByRole("button", { name: en.shareAgain }).click();
-    const invitation = await messenger(await sharedFile(a.page, 1));
+    const invitation = await messenger(await a.sheet.file(1));
     await a.page.getByText(en.openPhoto, { exact: true }).waitFor();
-    expect(await a.page.evaluate(() => window.sharedFiles.length)).toBe(1);
+    expect(a.sheet.files.length).toBe(1);
 
     // B finds nothing in the photo, gives the phrase in other case and spacing, and accepts.
     await openPhoto(b.page, ru, invitation);
@@ -97,13 +92,13 @@ describe("the add-contact screen", () => {
     await b.page.getByText(ru.sendReplyBack("A")).waitFor();
     await screenshot(b.page, "add-contact-reply-ru-RU");
     await b.page.getByRole("button", { name: ru.shareReply }).click();
-    const reply = await messenger(await sharedFile(b.page, 1));
+    const reply = await messenger(await b.sheet.file(1));
     await b.page.getByText(ru.openPhoto, { exact: true }).waitFor();
 
     // A takes the reply in.
     await openPhoto(a.page, en, reply);
     await a.page.getByText(en.newContact, { exact: true }).waitFor();
-    await a.page.getByText("Bob", { exact: true }).waitFor();
+    await a.page.locator(".receive").getByText("Bob", { exact: true }).waitFor();
     await screenshot(a.page, "receive-newContact-en-US");
 
     // B again: a wrong phrase, then the right one once the invitation has expired; neither adds anyone.

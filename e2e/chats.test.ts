@@ -80,7 +80,7 @@ describe("the chats list", () => {
     expect(await titles(page)).toEqual(["Carol"]);
     await page.getByRole("button", { name: /Carol/ }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
-    await page.locator("ion-title").getByText("Carol", { exact: true }).waitFor();
+    await page.locator("ion-title").getByText("Invitation: Carol", { exact: true }).waitFor();
     await context.close();
   });
 
@@ -128,7 +128,7 @@ describe("the chats list", () => {
     await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     if (where === "verify") {
       // Not trusted: the safety words first, not the chat.
-      await page.locator("ion-title").getByText(name, { exact: true }).waitFor();
+      await page.locator("ion-title").getByText(`Check with ${name}`, { exact: true }).waitFor();
       expect(await page.getByLabel("Message").count()).toBe(0);
     } else {
       await page.locator(where).getByText(name).waitFor();

@@ -2,35 +2,58 @@
 // (or refuses it, on request), the file chooser answered with given photos, and screenshots kept.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-declare global {
-  interface Window {
-    /** Every file handed to the share sheet, in order. */
-    sharedFiles: number[][];
-    /** While true the share sheet fails as a host without one would. */
-    refuseShare: boolean;
-  }
+export interface ShareSheet {
+  /** Every file shared so far, in order; kept in the test, so a reload of the page loses none. */
+  readonly files: Uint8Array[];
+  /** The next `count` shares fail as on a host without a share sheet. */
+  refuse(count: number): void;
+  /** The `n`-th file shared, counted from 1, once it has been. */
+  file(n: number): Promise<Uint8Array>;
 }
 
-/** Put before the page loads: a share sheet that keeps each file it is given. */
-export async function keepShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.sharedFiles = [];
-    window.refuseShare = false;
+/**
+ * A share sheet that keeps each file it is given. Installed on a context before its pages load, or
+ * on a page, which is then loaded again.
+ */
+export async function keepShares(on: Page | BrowserContext): Promise<ShareSheet> {
+  const files: Uint8Array[] = [];
+  let refusing = 0;
+  await on.exposeFunction("ovraKeepShared", (base64: string): boolean => {
+    if (refusing > 0) {
+      refusing--;
+      return false;
+    }
+    files.push(new Uint8Array(Buffer.from(base64, "base64")));
+    return true;
+  });
+  await on.addInitScript(() => {
+    const keep = (window as unknown as { ovraKeepShared: (base64: string) => Promise<boolean> }).ovraKeepShared;
     navigator.canShare = () => true;
     navigator.share = async (data?: ShareData) => {
-      if (window.refuseShare) throw new DOMException("share refused", "NotAllowedError");
-      for (const file of data?.files ?? []) window.sharedFiles.push([...new Uint8Array(await file.arrayBuffer())]);
+      for (const file of data?.files ?? []) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let binary = "";
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        if (!(await keep(btoa(binary)))) throw new DOMException("share refused", "NotAllowedError");
+      }
     };
   });
-  await page.reload();
-}
-
-/** Waits for the share sheet to have been given its `count`-th file, and returns that file. */
-export async function sharedFile(page: Page, count: number): Promise<Uint8Array> {
-  await page.waitForFunction((n) => window.sharedFiles.length >= n, count);
-  return Uint8Array.from(await page.evaluate((n) => window.sharedFiles[n - 1] as number[], count));
+  if ("reload" in on) await on.reload();
+  return {
+    files,
+    refuse(count) {
+      refusing = count;
+    },
+    async file(n) {
+      for (let waited = 0; files.length < n; waited += 100) {
+        if (waited > 60_000) throw new Error(`no share number ${n}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return files[n - 1] as Uint8Array;
+    },
+  };
 }
 
 /** Clicks what opens the picker and answers it with the photos. */
@@ -42,7 +65,7 @@ export async function pick(page: Page, open: () => Promise<void>, photos: readon
   );
 }
 
-const shots = "e2e/screenshots";
+const shots = "test-results/screens";
 
 /** Keeps a screenshot of the page as a test artifact. */
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -52,7 +52,7 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
     for (const [kind, photo, texts] of steps) {
       await openPhotos(page, t, [photo]);
       await page.getByText(t.receivedPhoto).waitFor();
-      for (const text of texts) await page.getByText(text, { exact: true }).first().waitFor();
+      for (const text of texts) await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
       await screenshot(page, `receive-${kind}-${locale}`);
       const next = kind === "nothing" ? t.isInvitation : t.openChat;
       expect(await page.getByRole("button", { name: next }).isVisible()).toBe(true);

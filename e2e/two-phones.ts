@@ -1,10 +1,10 @@
-// Phones for the browser story: each keeps what it hands to the share sheet, takes photos in through
-// the picker or the share target, and photographs its screens for a person to look at.
-import { mkdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+// Phones for the two-phone story: each keeps what it hands to the share sheet, takes photos in
+// through the picker or the share target, and photographs its screens for a person to look at.
+import { readFileSync } from "node:fs";
+import type { Browser, Locator, Page } from "playwright-core";
 import { messenger } from "../app/flows/two-phones.testing.js";
 import { type Phone, phone, unlock } from "./browser.js";
+import { keepShares, pick, type ShareSheet, screenshot } from "./photo-ways.js";
 
 export interface Handset extends Phone {
   name: string;
@@ -21,31 +21,16 @@ export function photo(name: string): Uint8Array {
 /** What a messenger delivers of a shared photo. */
 export const carried = messenger;
 
-/** The share sheet stood in for: every file the page shares reaches `keep` as Base64. */
-async function keepShares(context: BrowserContext, keep: (base64: string) => void): Promise<void> {
-  await context.exposeFunction("ovraKeepShared", keep);
-  await context.addInitScript(() => {
-    const sent = (window as unknown as { ovraKeepShared: (b: string) => Promise<void> }).ovraKeepShared;
-    navigator.canShare = (data) => (data?.files?.length ?? 0) > 0;
-    navigator.share = async (data) => {
-      for (const file of data?.files ?? []) {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        let binary = "";
-        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        await sent(btoa(binary));
-      }
-    };
-  });
-}
-
 /** A phone with a fresh vault under `password`, on the chats list. */
 export async function handset(browser: Browser, name: string, password: string, clock = false): Promise<Handset> {
-  const shares: Uint8Array[] = [];
+  let sheet: ShareSheet | undefined;
   let taken = 0;
   const opened = await phone(browser, {
     clock,
     viewport: { width: 390, height: 844 },
-    prepare: (context) => keepShares(context, (b) => void shares.push(new Uint8Array(Buffer.from(b, "base64")))),
+    prepare: async (context) => {
+      sheet = await keepShares(context);
+    },
   });
   const { page } = opened;
   await page.getByLabel("Password", { exact: true }).fill(password);
@@ -56,28 +41,13 @@ export async function handset(browser: Browser, name: string, password: string, 
     ...opened,
     name,
     password,
-    async shared() {
-      for (let waited = 0; shares.length <= taken; waited += 100) {
-        if (waited > 60_000) throw new Error(`${name} shared nothing`);
-        await page.waitForTimeout(100);
-      }
-      return shares[taken++] as Uint8Array;
-    },
+    shared: () => (sheet as ShareSheet).file(++taken),
   };
 }
 
-const file = (bytes: Uint8Array, i: number) => ({
-  name: `IMG_${i}.jpg`,
-  mimeType: "image/jpeg",
-  buffer: Buffer.from(bytes),
-});
-
 /** Clicks `control` and answers the file chooser it opens with `photos`. */
-export async function choose(page: Page, control: Locator, ...photos: Uint8Array[]): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await control.click();
-  await (await chooser).setFiles(photos.map(file));
-}
+export const choose = (page: Page, control: Locator, ...photos: Uint8Array[]) =>
+  pick(page, () => control.click(), photos);
 
 /** The photos opened with the chats list's "Open photo" card; the texts in the language shown. */
 export async function openPhotos(
@@ -125,11 +95,8 @@ export async function shareIn(h: Handset, ...photos: Uint8Array[]): Promise<void
   await page.getByText("Received photo").waitFor();
 }
 
-const shots = path.resolve("test-results", "screens");
-
-/** Saves what the phone shows as test-results/screens/{name}.png, for a person to look at. */
+/** Saves what the phone shows once its screen has settled, for a person to look at. */
 export async function snap(h: Handset, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
   await h.page.waitForTimeout(300);
-  await h.page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await screenshot(h.page, name);
 }
