@@ -107,6 +107,27 @@ describe("the chat screen", () => {
     await page.context().close();
   });
 
+  test("the composer is one line when empty and grows to five", async () => {
+    const page = await chatWithAnn();
+    const field = page.getByLabel("Message");
+    const height = async (lines: number) => {
+      await field.fill(Array.from({ length: lines }, (_, i) => `line ${i}`).join("\n"));
+      return (await field.boundingBox())?.height ?? 0;
+    };
+    const [empty, one, three, five, nine] = [
+      await height(0),
+      await height(1),
+      await height(3),
+      await height(5),
+      await height(9),
+    ];
+    expect(empty).toBe(one);
+    expect(three).toBeGreaterThan(one);
+    expect(five).toBeGreaterThan(three);
+    expect(nine).toBe(five);
+    await page.context().close();
+  });
+
   test("the disappearing time: its list and label; the same time again adds nothing, another adds one note", async () => {
     const page = await chatWithAnn();
     await menuEntry(page, "Disappearing messages: 1 day");

@@ -128,6 +128,7 @@ describe("the send screen", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await page.locator(".composer").waitFor();
     }
+    expect(await page.locator(".bubble").count()).toBe(0);
     await page.context().close();
   });
 
