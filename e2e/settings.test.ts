@@ -101,9 +101,9 @@ describe("settings", () => {
     expect(await page.getByRole("tab", { name: "System" }).getAttribute("aria-selected")).toBe("true");
 
     await page.getByRole("button", { name: /^Forever/ }).click();
-    const keep = page.getByRole("alertdialog").or(dialog(page));
+    const keep = dialog(page);
     await keep.getByText("Older messages are deleted from this phone only.", { exact: false }).waitFor();
-    expect(await keep.getByRole("radio").allInnerTexts()).toEqual([
+    expect(await keep.getByRole("radiogroup").locator("label").allInnerTexts()).toEqual([
       "Forever",
       "1 day",
       "62 hours",

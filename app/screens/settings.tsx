@@ -10,20 +10,18 @@ import {
 } from "@ionic/react";
 import { checkmarkCircle, chevronForward, ellipseOutline, heartOutline } from "ionicons/icons";
 import { type ReactNode, useRef, useState } from "react";
-import { usePickDuration } from "../ask.js";
+import { useDialog } from "../dialog.js";
 import { setKeep } from "../flows/keep-limits.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
+import { pickDuration } from "../pick-duration.js";
 import type { AppState } from "../state/app-state.js";
-import { durationLabel } from "../times.js";
+import { durationLabel, keepChoices } from "../times.js";
 import { IconPicker } from "./icon-picker.js";
 import { SupportScreen } from "./support.js";
 import { TopBar } from "./top-bar.js";
 import { WipePasswordDialog } from "./wipe-password-dialog.js";
 import "./settings.css";
-
-/** The choices offered for how long messages stay on this phone, in hours (0: forever). */
-const keepHours = [0, 24, 62, 168, 720, 8760] as const;
 
 const languages = ["system", "en", "ru"] as const;
 
@@ -32,7 +30,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
   const t = useL10n();
   const nav = useNav();
   const shown = useShown();
-  const pickDuration = usePickDuration();
+  const { dialog: picker, ask } = useDialog();
   /** Counts the openings of the wipe password dialog: each one starts with empty fields. */
   const [dialog, setDialog] = useState<number | undefined>();
   const openings = useRef(0);
@@ -42,10 +40,10 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
   const keepLabel = (hours: number) => durationLabel(t, hours * 3600);
 
   async function chooseKeep(): Promise<void> {
-    const hours = await pickDuration({
+    const hours = await pickDuration(ask, {
       title: t.keepMessages,
       note: t.keepNote,
-      values: keepHours,
+      values: keepChoices,
       current: state.keep,
       labelOf: keepLabel,
     });
@@ -131,6 +129,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
           <p className="muted settings-about">{t.aboutOvra}</p>
           <p className="muted settings-about">{t.version}</p>
         </div>
+        {picker}
         {dialog !== undefined && <WipePasswordDialog key={dialog} state={state} onClose={closed} />}
         <IonToast isOpen={saved} message={t.wipeSaved} duration={4000} onDidDismiss={() => setSaved(false)} />
       </IonContent>
