@@ -9,6 +9,7 @@ import "./theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { keepStorage } from "../platform/web/keep-storage.js";
+import { coverWhenHidden } from "../platform/web/secure-cover.js";
 import { WebPlatform } from "../platform/web/web-platform.js";
 import { webWorkerScript } from "../platform/web/web-workers.js";
 import { OvraApp } from "./shell.js";
@@ -19,14 +20,18 @@ setupIonicReact({ mode: "md", animated: false });
 const platform = new WebPlatform();
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
-const { lang } = await readPrefs(platform.files.support);
+const prefs = await readPrefs(platform.files.support);
+const { lang } = prefs;
+let secure = () => prefs.secure;
+coverWhenHidden(() => secure());
 const exists = await platform.files.support.exists(vaultFile);
 const ready = new Promise((shown) => requestAnimationFrame(shown))
   .then(() => import("./open-state.js"))
   .then(({ openState }) => openState(platform, webWorkerScript));
-void ready.then((state) =>
+void ready.then((state) => {
+  secure = () => state.secure;
   state.listen(() => {
     if (state.isOpen) keepStorage();
-  }),
-);
+  });
+});
 root.render(<OvraApp boot={{ platform, ready, exists, lang }} />);

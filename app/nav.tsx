@@ -19,6 +19,11 @@ export class Navigator {
   #next = 0;
   /** The result the next pop hands to its pusher. */
   #result: unknown;
+  /**
+   * The depth the page's history is on its way back to, until it arrives: a second pop-to-first
+   * before then (a lock and a late save both notify) would otherwise step back out of the app.
+   */
+  #target: number | undefined;
   readonly #observers = new Set<() => void>();
 
   get routes(): readonly Route[] {
@@ -34,6 +39,7 @@ export class Navigator {
   push<T>(render: Render): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.#routes = [...this.#routes, { key: this.#next++, render, settle: (r) => resolve(r as T | undefined) }];
+      this.#target = undefined;
       history.pushState({ ovraDepth: this.#routes.length }, "");
       this.#changed();
     });
@@ -50,18 +56,24 @@ export class Navigator {
 
   /** Closes the top screen with a result. */
   pop(result?: unknown): void {
-    if (this.#routes.length === 0) return;
+    const depth = this.#target ?? this.#routes.length;
+    if (depth === 0) return;
     this.#result = result;
+    this.#target = depth - 1;
     history.back();
   }
 
   /** Closes every screen above the home. */
   popToFirst(): void {
-    if (this.#routes.length > 0) history.go(-this.#routes.length);
+    const depth = this.#target ?? this.#routes.length;
+    if (depth === 0) return;
+    this.#target = 0;
+    history.go(-depth);
   }
 
   /** The page's history went back to `depth` screens above the home. */
   wentTo(depth: number): void {
+    if (depth <= (this.#target ?? depth)) this.#target = undefined;
     while (this.#routes.length > depth) {
       const top = this.#routes.at(-1) as Route;
       this.#routes = this.#routes.slice(0, -1);

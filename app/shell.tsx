@@ -1,14 +1,17 @@
 import { IonApp } from "@ionic/react";
-import { type ReactNode, useEffect, useReducer, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef } from "react";
 import type { LifecycleEvent, Platform, SharedItem } from "../platform/platform.js";
 import { chooseLocalizations, LocalizationsContext } from "./l10n/lookup.js";
 import { Navigator, Stack } from "./nav.js";
 import { inExternal } from "./photos.js";
-import { ChatsScreen } from "./screens/chats.js";
 import { LockScreen } from "./screens/lock.js";
-import { ReceiveScreen } from "./screens/receive.js";
 import type { AppState } from "./state/app-state.js";
 import { cleanTemp, readAndForget } from "./state/temp-photos.js";
+
+// The screens behind the lock load after the lock screen shows, while the password is typed.
+const loadChats = () => import("./screens/chats.js");
+const ChatsScreen = lazy(() => loadChats().then((m) => ({ default: m.ChatsScreen })));
+const ReceiveScreen = lazy(() => import("./screens/receive.js").then((m) => ({ default: m.ReceiveScreen })));
 
 /** Away longer than this while the picker or the share sheet was open, the vault locks on return. */
 const awayLimitMs = 300_000;
@@ -53,6 +56,7 @@ class Shell {
     let stopState = () => {};
     let stopped = false;
     void this.boot.ready.then((state) => {
+      void loadChats();
       if (stopped) return;
       this.state = state;
       stopState = state.listen(() => this.#onState());
@@ -137,7 +141,9 @@ export function OvraApp({ boot }: { boot: Boot }): ReactNode {
   return (
     <LocalizationsContext.Provider value={t}>
       <IonApp>
-        <Stack nav={nav} home={home} />
+        <Suspense>
+          <Stack nav={nav} home={home} />
+        </Suspense>
       </IonApp>
     </LocalizationsContext.Provider>
   );

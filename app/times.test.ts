@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "./l10n/app-localizations-en.js";
 import { AppLocalizationsRu } from "./l10n/app-localizations-ru.js";
-import { durationLabel, hhmm } from "./times.js";
+import { dayMonthYear, durationLabel, hhmm } from "./times.js";
 
 describe("durationLabel", () => {
   const en = new AppLocalizationsEn();
@@ -35,5 +35,12 @@ describe("hhmm", () => {
   it("pads hour and minute of the local time", () => {
     expect(hhmm(new Date(2025, 2, 7, 7, 5, 59).getTime())).toBe("07:05");
     expect(hhmm(new Date(2025, 2, 7, 23, 30).getTime())).toBe("23:30");
+  });
+});
+
+describe("dayMonthYear", () => {
+  it("writes the local date with two-digit day and month and the full year", () => {
+    expect(dayMonthYear(new Date(2026, 2, 5, 0, 30).getTime())).toBe("05.03.2026");
+    expect(dayMonthYear(new Date(2025, 11, 31, 23, 59).getTime())).toBe("31.12.2025");
   });
 });

@@ -18,3 +18,18 @@ export function hhmm(ms: number): string {
   const at = new Date(ms);
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
+
+/** The disappearing times offered for a chat and for one message, in seconds. */
+export const timerChoices = [0, 3600, 86400, 223200, 604800, 2592000] as const;
+
+/** The keep limits offered, in hours; 0 keeps forever. */
+export const keepChoices = [0, 24, 62, 168, 720, 8760] as const;
+
+/** What the inherit entry of a duration picker answers. */
+export const inherit = -1;
+
+/** A local calendar date as day.month.year, e.g. 05.03.2026. */
+export function dayMonthYear(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+}

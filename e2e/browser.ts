@@ -11,10 +11,25 @@ export interface Phone {
   requests: string[];
 }
 
-/** A new phone with the app opened; `locale` is the system language the app sees. */
-export async function phone(browser: Browser, options: { locale?: string; clock?: boolean } = {}): Promise<Phone> {
-  const context = await browser.newContext({ locale: options.locale ?? "en-US", serviceWorkers: "allow" });
+export interface PhoneOptions {
+  /** The system language the app sees. */
+  locale?: string;
+  clock?: boolean;
+  /** The screen's size in CSS pixels; the browser's default when not given. */
+  viewport?: { width: number; height: number };
+  /** Runs on the new context before the app is opened. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** A new phone with the app opened. */
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    locale: options.locale ?? "en-US",
+    serviceWorkers: "allow",
+    ...(options.viewport && { viewport: options.viewport }),
+  });
   if (options.clock) await context.clock.install();
+  await options.prepare?.(context);
   const requests: string[] = [];
   context.on("request", (r) => requests.push(r.url()));
   const page = await context.newPage();
@@ -93,3 +108,18 @@ export async function savedVault(page: Page): Promise<Uint8Array> {
     await page.waitForTimeout(50);
   }
 }
+
+/**
+ * The page hidden and shown again as when the user switches apps; a headless browser never hides
+ * its pages, so the test tells the page so itself.
+ */
+export const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+export const show = (page: Page) =>
+  page.evaluate(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+    document.dispatchEvent(new Event("visibilitychange"));
+  });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { appUrl, controlled, createVault, listOpfs, phone, unlock, writeOpfs } from "./browser.js";
+import { appUrl, controlled, createVault, hide, listOpfs, phone, show, unlock, writeOpfs } from "./browser.js";
 import { launch } from "./chromium.js";
 
 const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
@@ -11,21 +11,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-/**
- * The page hidden and shown again as when the user switches apps; a headless browser never hides
- * its pages, so the test tells the page so itself.
- */
-const hide = (page: Page) =>
-  page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-const show = (page: Page) =>
-  page.evaluate(() => {
-    Reflect.deleteProperty(document, "visibilityState");
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
 
 describe("the app shell", () => {
   test("reload keeps the vault, the app opens offline, and no request leaves the origin", async () => {
@@ -161,9 +146,7 @@ describe("the app shell", () => {
     await page.getByText("Enter your password").waitFor();
     expect(new URL(page.url()).search).toBe("");
     await unlock(page, "shared to me");
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
-    expect(await page.locator(".received li").getAttribute("data-bytes")).toBe(String(photo.length));
+    await page.getByText("Nothing in this photo").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("Open photo", { exact: true }).waitFor();
     expect(await listOpfs(page, "temp")).toEqual([]);
@@ -180,8 +163,7 @@ describe("the app shell", () => {
     };
     const jpeg = { name: "a.jpg", mimeType: "image/jpeg", buffer: photo };
     await pick([jpeg, { ...jpeg, name: "b.jpg" }]);
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("2");
+    await page.getByText("Photos checked: 2 of 2").waitFor();
     expect(await listOpfs(page, "temp")).toEqual([]);
     await page.goBack();
     await page.getByText("Open photo", { exact: true }).waitFor();
@@ -205,8 +187,7 @@ describe("the app shell", () => {
       },
       [[...photo]],
     );
-    await page.getByText("Received photo").waitFor();
-    expect(await page.locator(".received").getAttribute("data-photos")).toBe("1");
+    await page.getByText("Nothing in this photo").waitFor();
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { english, russian } from "../../core/src/channel/words.js";
 import type { TestHome } from "../../platform/node/test-home.js";
 import { openWithContact } from "../state/open-state.testing.js";
-import { safetyWords, setWordsLang } from "./safety-words.js";
+import { safetyWords, safetyWordsInBackground, setWordsLang } from "./safety-words.js";
 
 let home: TestHome;
 afterEach(() => home.remove());
@@ -26,5 +26,16 @@ describe("safety words", () => {
     expect(safetyWords(state, contact.id)).toBeUndefined();
     state.lock();
     expect(() => safetyWords(state, contact.id)).toThrow("vault closed");
+  });
+
+  it("are the same with the derivation on a worker, in the language in force", async () => {
+    const opened = await openWithContact(() => 1_800_000_000_000);
+    home = opened.home;
+    const { state, contact } = opened;
+    for (const lang of ["en", "ru"] as const) {
+      await setWordsLang(state, lang);
+      expect(await safetyWordsInBackground(state, contact.id)).toEqual(safetyWords(state, contact.id));
+    }
+    expect(await safetyWordsInBackground(state, "gone")).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { useL10n } from "../l10n/lookup.js";
 import { useNav } from "../nav.js";
 
 /** The title bar of a pushed screen, with the button that closes it. */
-export function TopBar({ title, end }: { title: string; end?: ReactNode }): ReactNode {
+export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }): ReactNode {
   const t = useL10n();
   const nav = useNav();
   return (

@@ -35,9 +35,9 @@ export const jobs = {
     return (await stego()).extractAny(photo, keys);
   },
 
-  async argon2id(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  async argon2id(password: Uint8Array, salt: Uint8Array, length: number): Promise<Uint8Array> {
     try {
-      return argon2id(await loadSodium(), 32, password, salt);
+      return argon2id(await loadSodium(), length, password, salt);
     } finally {
       password.fill(0);
     }

@@ -226,9 +226,9 @@ export function embedInBackground(
 }
 
 /** Argon2id on a worker: the page keeps drawing its busy indicator through the 64 MiB derivation. */
-export function argon2idInBackground(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+export function argon2idInBackground(password: Uint8Array, salt: Uint8Array, length = 32): Promise<Uint8Array> {
   // No photo: the job weighs no more than a worker's share.
-  const job = jobOf("argon2id", [password, salt], ([p, s]) => [p, s] as [Uint8Array, Uint8Array], 0);
+  const job = jobOf("argon2id", [password, salt], ([p, s]) => [p, s, length] as [Uint8Array, Uint8Array, number], 0);
   return runJob(job, {});
 }
 

@@ -12,11 +12,29 @@ export function safetyWords(
   theirBox: Uint8Array,
   lang: string,
 ): string[] {
+  const { input, salt } = safetyInput(s, mySign, myBox, theirSign, theirBox);
+  return wordsOfHash(argon2id(s, safetyHashBytes, input, salt), lang);
+}
+
+/** The length of the Argon2id output that the words are read from. */
+export const safetyHashBytes = 16;
+
+/** What the words' Argon2id runs over: both identities in byte order, under the words' own salt. */
+export function safetyInput(
+  s: Sodium,
+  mySign: Uint8Array,
+  myBox: Uint8Array,
+  theirSign: Uint8Array,
+  theirBox: Uint8Array,
+): { input: Uint8Array; salt: Uint8Array } {
   const mine = concat(mySign, myBox);
   const theirs = concat(theirSign, theirBox);
   const input = compareBytes(mine, theirs) <= 0 ? concat(mine, theirs) : concat(theirs, mine);
-  const salt = s.crypto_generichash(16, sasLabel, null);
-  const h = argon2id(s, 16, input, salt);
+  return { input, salt: s.crypto_generichash(16, sasLabel, null) };
+}
+
+/** The five words of the Argon2id output: 11 bits each from its top, in the list of the language. */
+export function wordsOfHash(h: Uint8Array, lang: string): string[] {
   const n = h.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n);
   const list = lang === "en" ? english : russian;
   return [0, 1, 2, 3, 4].map((j) => list[Number((n >> BigInt(117 - 11 * j)) & 2047n)] as string);

@@ -1,0 +1,61 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { Host } from "../../platform/platform.js";
+import { useConfirm } from "../ask.js";
+import { useL10n } from "../l10n/lookup.js";
+import { iconChannel, type LauncherOption, launcherOptions, wearInPage } from "../launcher.js";
+
+/** The four launcher icons side by side, the host's active one framed; a host without the channel marks none. */
+export function IconPicker({ host }: { host: Host }): ReactNode {
+  const t = useL10n();
+  const confirm = useConfirm();
+  const [active, setActive] = useState<string | undefined>();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    host.invoke(iconChannel, "get").then(
+      (alias) => {
+        if (shown.current && typeof alias === "string") setActive(alias);
+      },
+      () => {},
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [host]);
+
+  async function choose(option: LauncherOption): Promise<void> {
+    if (option.alias === active) return;
+    if (!(await confirm(t.iconAsk, t.cancel, t.iconChange))) return;
+    wearInPage(option, t);
+    host.invoke(iconChannel, "set", option.alias).then(
+      () => {
+        if (shown.current) setActive(option.alias);
+      },
+      () => {},
+    );
+  }
+
+  return (
+    <div className="card icon-picker">
+      <div className="icon-options">
+        {launcherOptions.map((option) => {
+          const on = option.alias === active;
+          return (
+            <button
+              type="button"
+              key={option.alias}
+              className={on ? "icon-option active" : "icon-option"}
+              aria-pressed={on}
+              onClick={() => void choose(option)}
+            >
+              <img src={option.image} alt="" width={52} height={52} />
+              <span>{option.label(t)}</span>
+            </button>
+          );
+        })}
+      </div>
+      <p className="muted icon-note">{t.iconNote}</p>
+    </div>
+  );
+}

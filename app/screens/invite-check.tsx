@@ -1,0 +1,86 @@
+import { IonButton, IonInput } from "@ionic/react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { tryInvite } from "../flows/receive.js";
+import { useL10n } from "../l10n/lookup.js";
+import type { AppState } from "../state/app-state.js";
+import { Busy } from "../ui.js";
+import { Dialog } from "./dialog.js";
+
+/**
+ * Asks for the key phrase of a photo in which nothing was found, and checks it there; answers the
+ * phrase once it opens an invitation, or nothing when dismissed. It cannot be dismissed while checking.
+ */
+export function InviteCheck({
+  state,
+  photo,
+  onClose,
+}: {
+  state: AppState;
+  photo: Uint8Array;
+  onClose: (phrase: string | undefined) => void;
+}): ReactNode {
+  const t = useL10n();
+  const [phrase, setPhrase] = useState("");
+  const [checking, setChecking] = useState(false);
+  const [error, setError] = useState<string>();
+  const open = useRef(true);
+  const field = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    // The input inside the field exists only once the field has rendered.
+    const focus = setTimeout(() => void field.current?.setFocus(), 50);
+    return () => {
+      open.current = false;
+      clearTimeout(focus);
+    };
+  }, []);
+
+  function close(answer: string | undefined): void {
+    if (!open.current) return;
+    open.current = false;
+    onClose(answer);
+  }
+
+  async function check(): Promise<void> {
+    if (phrase.trim() === "" || checking) return;
+    setChecking(true);
+    setError(undefined);
+    const found = await tryInvite(state, photo, phrase).catch(() => false);
+    if (!open.current) return;
+    if (found) {
+      close(phrase);
+      return;
+    }
+    setChecking(false);
+    setError(t.noInvitation);
+  }
+
+  return (
+    <Dialog title={t.isInvitation} onDismiss={() => checking || close(undefined)}>
+      <p className="dialog-text">{t.invitationExplained}</p>
+      <IonInput
+        ref={field}
+        className="field"
+        label={t.keyPhrase}
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        value={phrase}
+        onIonInput={(e) => setPhrase(e.detail.value ?? "")}
+        onKeyDown={(e) => e.key === "Enter" && void check()}
+      />
+      {error !== undefined && <p className="warning">{error}</p>}
+      {checking && <Busy />}
+      <div className="dialog-buttons">
+        <IonButton fill="clear" disabled={checking} onClick={() => close(undefined)}>
+          {t.cancel}
+        </IonButton>
+        <IonButton fill="clear" disabled={checking} onClick={() => void check()}>
+          {t.check}
+        </IonButton>
+      </div>
+    </Dialog>
+  );
+}

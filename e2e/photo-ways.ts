@@ -1,0 +1,74 @@
+// How photos leave a phone and enter one in the browser tests: a share sheet that keeps the file
+// (or refuses it, on request), the file chooser answered with given photos, and screenshots kept.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+
+export interface ShareSheet {
+  /** Every file shared so far, in order; kept in the test, so a reload of the page loses none. */
+  readonly files: Uint8Array[];
+  /** The next `count` shares fail as on a host without a share sheet. */
+  refuse(count: number): void;
+  /** The `n`-th file shared, counted from 1, once it has been. */
+  file(n: number): Promise<Uint8Array>;
+}
+
+/**
+ * A share sheet that keeps each file it is given. Installed on a context before its pages load, or
+ * on a page, which is then loaded again.
+ */
+export async function keepShares(on: Page | BrowserContext): Promise<ShareSheet> {
+  const files: Uint8Array[] = [];
+  let refusing = 0;
+  await on.exposeFunction("ovraKeepShared", (base64: string): boolean => {
+    if (refusing > 0) {
+      refusing--;
+      return false;
+    }
+    files.push(new Uint8Array(Buffer.from(base64, "base64")));
+    return true;
+  });
+  await on.addInitScript(() => {
+    const keep = (window as unknown as { ovraKeepShared: (base64: string) => Promise<boolean> }).ovraKeepShared;
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      for (const file of data?.files ?? []) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let binary = "";
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        if (!(await keep(btoa(binary)))) throw new DOMException("share refused", "NotAllowedError");
+      }
+    };
+  });
+  if ("reload" in on) await on.reload();
+  return {
+    files,
+    refuse(count) {
+      refusing = count;
+    },
+    async file(n) {
+      for (let waited = 0; files.length < n; waited += 100) {
+        if (waited > 60_000) throw new Error(`no share number ${n}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return files[n - 1] as Uint8Array;
+    },
+  };
+}
+
+/** Clicks what opens the picker and answers it with the photos. */
+export async function pick(page: Page, open: () => Promise<void>, photos: readonly Uint8Array[]): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles(
+    photos.map((p, i) => ({ name: `photo${i}.jpg`, mimeType: "image/jpeg", buffer: Buffer.from(p) })),
+  );
+}
+
+const shots = "test-results/screens";
+
+/** Keeps a screenshot of the page as a test artifact. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(path.join(shots, `${name}.png`), await page.screenshot({ fullPage: true }));
+}

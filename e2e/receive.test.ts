@@ -1,0 +1,105 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { AppLocalizations } from "../app/l10n/app-localizations.js";
+import { lookupAppLocalizations } from "../app/l10n/lookup.js";
+import { phone, writeOpfs } from "./browser.js";
+import { launch } from "./chromium.js";
+import { pick, screenshot } from "./photo-ways.js";
+import { longText, password, prepareReceived, type Received } from "./received-photos.js";
+
+const languages = [
+  ["en-US", lookupAppLocalizations("en")],
+  ["ru-RU", lookupAppLocalizations("ru")],
+] as const;
+
+let browser: Browser;
+let received: Received;
+beforeAll(async () => {
+  [browser, received] = await Promise.all([launch(), prepareReceived()]);
+}, 120_000);
+afterAll(() => browser?.close());
+
+/** A phone in the language with the prepared vault opened. */
+async function opened(locale: string, t: AppLocalizations) {
+  const p = await phone(browser, { locale });
+  await p.page.setViewportSize({ width: 390, height: 844 });
+  await p.page.getByText(t.createPassword).waitFor();
+  await writeOpfs(p.page, "support", "vault.bin", received.vault);
+  await p.page.reload();
+  await p.page.getByLabel(t.password, { exact: true }).fill(password);
+  await p.page.getByRole("button", { name: t.open }).click();
+  await p.page.getByText(t.openPhoto, { exact: true }).waitFor();
+  return p;
+}
+
+const openPhotos = (page: Page, t: AppLocalizations, photos: readonly Uint8Array[]) =>
+  pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), photos);
+
+describe.each(languages)("the receive screen in %s", (locale, t) => {
+  test("one photo of each outcome, in the order that makes it so", async () => {
+    const { page, context } = await opened(locale, t);
+    const { photos } = received;
+    const steps: [string, Uint8Array, string[]][] = [
+      ["text", photos.text, [t.messageFrom("Bob"), t.decryptedAuthentic, longText.trim(), t.savedToChat]],
+      ["already", photos.text, ["Bob", t.alreadyReceived]],
+      ["own", photos.own, [t.ownMessage]],
+      ["stale", photos.stale, [t.stalePhoto("Bob")]],
+      ["reduced", photos.reduced, [t.messageFrom("Bob"), "came reduced", t.reducedOnTheWay]],
+      ["added", photos.reply, [t.alreadyAdded]],
+      ["hijack", photos.secondReply, [t.warningFor("Bob"), t.hijackWarning("Bob")]],
+      ["nothing", photos.plain, [t.nothingInPhoto, t.nothingExplained]],
+    ];
+    for (const [kind, photo, texts] of steps) {
+      await openPhotos(page, t, [photo]);
+      await page.getByText(t.receivedPhoto).waitFor();
+      for (const text of texts) await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+      await screenshot(page, `receive-${kind}-${locale}`);
+      const next = kind === "nothing" ? t.isInvitation : t.openChat;
+      expect(await page.getByRole("button", { name: next }).isVisible()).toBe(true);
+      if (kind !== "nothing" && kind !== "hijack")
+        expect(await page.getByText(t.reducedOnTheWay).count()).toBe(kind === "reduced" ? 1 : 0);
+      await page.getByRole("button", { name: t.back }).click();
+      await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    }
+    // The chat takes the receive screen's place: back from it is the chats list.
+    await openPhotos(page, t, [photos.reply]);
+    await page.getByRole("button", { name: t.openChat }).click();
+    await page.getByText(t.receivedPhoto).waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: t.back }).click();
+    await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test("a batch counts as it goes, shows a card per photo, and asks for the phrase of an empty one", async () => {
+    const { page, context } = await opened(locale, t);
+    const { photos } = received;
+    await openPhotos(page, t, [photos.text, photos.plain, photos.reply]);
+    await page.getByText(t.photosChecked(3, 3)).waitFor();
+    const cards = page.locator(".result-card");
+    expect(await cards.allInnerTexts()).toEqual([
+      `${t.messageFrom("Bob")}\n${longText.trim()}`,
+      `${t.nothingInPhoto}\n${t.isInvitation}`,
+      t.alreadyAdded,
+    ]);
+    await page.getByText(t.savedToChat).waitFor();
+    await screenshot(page, `receive-batch-${locale}`);
+
+    await cards.nth(1).click();
+    const dialog = page.getByRole("dialog", { name: t.isInvitation });
+    const field = dialog.getByLabel(t.keyPhrase);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill("   ");
+    await dialog.getByRole("button", { name: t.check }).click();
+    expect(await dialog.getByText(t.noInvitation).count()).toBe(0);
+    await field.fill("not the phrase");
+    await dialog.getByRole("button", { name: t.check }).click();
+    await dialog.getByText(t.noInvitation).waitFor();
+    await screenshot(page, `receive-phrase-${locale}`);
+    await dialog.getByRole("button", { name: t.cancel }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: t.gotIt }).click();
+    await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,179 @@
+// The settings, the icon picker and the support screen, in a browser (no host channels).
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { donationPage } from "../app/donation-page.js";
+import type { AppLocalizations } from "../app/l10n/app-localizations.js";
+import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
+import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
+import { hide, phone, show, unlock } from "./browser.js";
+import { launch } from "./chromium.js";
+import {
+  openPrepared,
+  type Prepared,
+  prepareVault,
+  screenshot,
+  vaultPassword,
+  withContacts,
+} from "./prepared-vault.js";
+
+let browser: Browser;
+let prepared: Prepared;
+beforeAll(async () => {
+  browser = await launch();
+  prepared = await prepareVault(withContacts);
+});
+afterAll(async () => {
+  await browser?.close();
+  prepared?.remove();
+});
+
+const en = new AppLocalizationsEn();
+const ru = new AppLocalizationsRu();
+
+async function openSettings(locale = "en-US", t: AppLocalizations = en) {
+  const p = await phone(browser, { locale });
+  await p.page.setViewportSize({ width: 390, height: 844 });
+  await openPrepared(p.page, prepared, t);
+  await p.page.getByRole("button", { name: t.settings }).click();
+  await p.page.getByText(t.blockScreenshots).waitFor();
+  return p;
+}
+
+const dialog = (page: Page) => page.getByRole("dialog");
+
+describe("settings", () => {
+  test("the wipe password is refused by its rules, set, and then opens an empty vault at the lock screen", async () => {
+    const { page, context } = await openSettings();
+    await page.getByText("Not set", { exact: true }).waitFor();
+    await screenshot(page, "settings", en);
+    await screenshot(page, "settings-end", en, true);
+    await page.getByRole("button", { name: "Set password" }).click();
+    const wipe = dialog(page);
+    await wipe.getByText("Choose a password different from your usual one.", { exact: false }).waitFor();
+    // The field takes the typing at once.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest("ion-input")?.textContent)).toBe("");
+    await page.keyboard.type("abc");
+    await wipe.getByLabel("Repeat password").fill("abc");
+    await wipe.getByRole("button", { name: "Save" }).click();
+    await wipe.getByText("At least 4 characters").waitFor();
+    await wipe.getByLabel("Password", { exact: true }).fill("abcd");
+    await wipe.getByLabel("Repeat password").fill("abce");
+    await wipe.getByRole("button", { name: "Save" }).click();
+    await wipe.getByText("Passwords do not match").waitFor();
+    await wipe.getByLabel("Password", { exact: true }).fill(vaultPassword);
+    await wipe.getByLabel("Repeat password").fill(vaultPassword);
+    await wipe.getByRole("button", { name: "Save" }).click();
+    await wipe.getByText("Working…").waitFor();
+    await wipe.getByText("This is your usual password. Choose a different one.").waitFor();
+    await screenshot(page, "wipe-dialog", en);
+    await wipe.getByLabel("Password", { exact: true }).fill("panic now");
+    await wipe.getByLabel("Repeat password").fill("panic now");
+    await wipe.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Wipe password saved").waitFor();
+    await wipe.waitFor({ state: "detached" });
+    await page.getByText("Set", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Change" }).waitFor();
+
+    await page.getByRole("button", { name: "Remove" }).click();
+    await page.getByText("Not set", { exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "Remove" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Set password" }).click();
+    await wipe.getByLabel("Password", { exact: true }).fill("panic now");
+    await wipe.getByLabel("Repeat password").fill("panic now");
+    await wipe.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: "Remove" }).waitFor();
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Bob" }).waitFor();
+    await page.getByRole("button", { name: "Lock" }).click();
+    await unlock(page, "panic now");
+    await page.getByText("No contacts yet.", { exact: false }).waitFor();
+    expect(await page.getByRole("button", { name: "Bob" }).count()).toBe(0);
+    await context.close();
+  });
+
+  test("language, keep limit, and the page covered while hidden only with screenshots blocked", async () => {
+    const { page, context } = await openSettings();
+    await page.getByRole("tab", { name: "Русский" }).click({ force: true });
+    await page.getByText("Настройки").waitFor();
+    await page.getByRole("tab", { name: "Системный" }).click({ force: true });
+    await page.getByText("Settings", { exact: true }).waitFor();
+    expect(await page.getByRole("tab", { name: "System" }).getAttribute("aria-selected")).toBe("true");
+
+    await page.getByRole("button", { name: /^Forever/ }).click();
+    const keep = dialog(page);
+    await keep.getByText("Older messages are deleted from this phone only.", { exact: false }).waitFor();
+    expect(await keep.getByRole("radiogroup").locator("label").allInnerTexts()).toEqual([
+      "Forever",
+      "1 day",
+      "62 hours",
+      "7 days",
+      "30 days",
+      "1 year",
+    ]);
+    await screenshot(page, "keep", en);
+    await keep.getByRole("radio", { name: "62 hours" }).click();
+    await page.getByRole("button", { name: /^62 hours/ }).waitFor();
+
+    const covered = () => page.evaluate(() => document.body.style.visibility === "hidden");
+    const secure = page.getByRole("switch", { name: "Block screenshots" });
+    expect(await secure.isChecked()).toBe(true);
+    await secure.click({ force: true });
+    await expect.poll(() => secure.isChecked()).toBe(false);
+    await hide(page);
+    expect(await covered()).toBe(false);
+    await show(page);
+    await unlock(page, vaultPassword);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("switch", { name: "Block screenshots" }).click({ force: true });
+    await expect.poll(() => secure.isChecked()).toBe(true);
+    await hide(page);
+    expect(await covered()).toBe(true);
+    await show(page);
+    expect(await covered()).toBe(false);
+    await context.close();
+  });
+
+  test("the icon picker asks first and dresses the page; the support screen opens the donation page", async () => {
+    const { page, context } = await openSettings();
+    const calc = page.getByRole("button", { name: "Calculator" });
+    await calc.click();
+    const ask = page.getByRole("alertdialog").or(dialog(page));
+    await ask.getByText("Change the icon?", { exact: false }).waitFor();
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    expect(await page.title()).toBe("Ovra");
+    await calc.click();
+    await ask.getByRole("button", { name: "Change" }).click();
+    await expect.poll(() => page.title()).toBe("Calculator");
+    expect(await page.locator('link[rel="icon"]').getAttribute("href")).toContain("calc");
+    // No host answered: no option is marked.
+    expect(await calc.getAttribute("aria-pressed")).toBe("false");
+
+    await context.route(`${donationPage}**`, (route) => route.fulfill({ body: "donations" }));
+    await page.getByRole("button", { name: "Support Ovra" }).click();
+    await page.getByText("Ovra is free and independent", { exact: false }).waitFor();
+    await screenshot(page, "support", en);
+    const [opened] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("button", { name: "Donate" }).click(),
+    ]);
+    await expect.poll(() => opened.url()).toBe(donationPage);
+    await context.close();
+  });
+
+  test("in Russian", async () => {
+    const { page, context } = await openSettings("ru-RU", ru);
+    await screenshot(page, "settings", ru);
+    await screenshot(page, "settings-end", ru, true);
+    await page.getByRole("button", { name: ru.setPassword }).click();
+    await dialog(page).getByText(ru.wipeNote).waitFor();
+    await screenshot(page, "wipe-dialog", ru);
+    await dialog(page).getByRole("button", { name: ru.cancel }).click();
+    await dialog(page).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: ru.supportOvra }).click();
+    await page.getByText(ru.supportWarning).waitFor();
+    await screenshot(page, "support", ru);
+    await context.close();
+  });
+});
