@@ -123,3 +123,34 @@ export const show = (page: Page) =>
     Reflect.deleteProperty(document, "visibilityState");
     document.dispatchEvent(new Event("visibilitychange"));
   });
+
+/** A file shared to the app, as a messenger's share sheet hands it over. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Posts files to the app's share target, as the installed app receives them; waits for the app to open anew. */
+export async function postToShareTarget(page: Page, files: readonly SharedFile[]): Promise<void> {
+  const opened = page.waitForEvent("load");
+  await page.evaluate(
+    (shared) => {
+      const form = document.createElement("form");
+      form.method = "post";
+      form.enctype = "multipart/form-data";
+      form.action = "share-target";
+      const input = document.createElement("input");
+      input.type = "file";
+      input.name = "photos";
+      const list = new DataTransfer();
+      for (const f of shared) list.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+      input.files = list.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    files.map((f) => ({ name: f.name, type: f.type, bytes: [...f.bytes] })),
+  );
+  await opened;
+}

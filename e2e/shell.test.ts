@@ -1,7 +1,18 @@
 import { readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { appUrl, controlled, createVault, hide, listOpfs, phone, show, unlock, writeOpfs } from "./browser.js";
+import {
+  appUrl,
+  controlled,
+  createVault,
+  hide,
+  listOpfs,
+  phone,
+  postToShareTarget,
+  show,
+  unlock,
+  writeOpfs,
+} from "./browser.js";
 import { launch } from "./chromium.js";
 
 const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
@@ -122,27 +133,10 @@ describe("the app shell", () => {
     await createVault(page, "shared to me");
     await controlled(page);
     await page.getByRole("button", { name: "Lock" }).click();
-    const opened = page.waitForEvent("load");
-    await page.evaluate(
-      ([bytes]) => {
-        const form = document.createElement("form");
-        form.method = "post";
-        form.enctype = "multipart/form-data";
-        form.action = "share-target";
-        const input = document.createElement("input");
-        input.type = "file";
-        input.name = "photos";
-        const files = new DataTransfer();
-        files.items.add(new File([new Uint8Array(bytes as number[])], "photo.jpg", { type: "image/jpeg" }));
-        files.items.add(new File(["hello"], "note.txt", { type: "text/plain" }));
-        input.files = files.files;
-        form.append(input);
-        document.body.append(form);
-        form.submit();
-      },
-      [[...photo]],
-    );
-    await opened;
+    await postToShareTarget(page, [
+      { name: "photo.jpg", type: "image/jpeg", bytes: photo },
+      { name: "note.txt", type: "text/plain", bytes: new TextEncoder().encode("hello") },
+    ]);
     await page.getByText("Enter your password").waitFor();
     expect(new URL(page.url()).search).toBe("");
     await unlock(page, "shared to me");

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { messenger } from "../app/flows/two-phones.testing.js";
-import { type Phone, phone, unlock } from "./browser.js";
+import { type Phone, phone, postToShareTarget, unlock } from "./browser.js";
 import { keepShares, pick, type ShareSheet, screenshot } from "./photo-ways.js";
 
 export interface Handset extends Phone {
@@ -70,27 +70,10 @@ export async function shareIn(h: Handset, ...photos: Uint8Array[]): Promise<void
     await page.reload();
     await unlock(page, h.password);
   }
-  const opened = page.waitForEvent("load");
-  await page.evaluate(
-    (files) => {
-      const form = document.createElement("form");
-      form.method = "post";
-      form.enctype = "multipart/form-data";
-      form.action = "share-target";
-      const input = document.createElement("input");
-      input.type = "file";
-      input.name = "photos";
-      const list = new DataTransfer();
-      for (const [i, bytes] of files.entries())
-        list.items.add(new File([new Uint8Array(bytes)], `IMG_${i}.jpg`, { type: "image/jpeg" }));
-      input.files = list.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
-    },
-    photos.map((p) => [...p]),
+  await postToShareTarget(
+    page,
+    photos.map((bytes, i) => ({ name: `IMG_${i}.jpg`, type: "image/jpeg", bytes })),
   );
-  await opened;
   await unlock(page, h.password);
   await page.getByText("Received photo").waitFor();
 }
