@@ -1,6 +1,6 @@
 // Modal dialogs that answer a value: pickers, menus and confirmations. Each is the platform's own
 // <dialog>, so it is a dialog to assistive technology, traps the focus, and Escape closes it.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 
 /** What a dialog's content calls to close it with an answer. */
 export type Answer<T> = (value: T) => void;
@@ -98,5 +98,48 @@ export function ChoiceList<T>({
         ))}
       </div>
     </>
+  );
+}
+
+/**
+ * A dialog its screen keeps open while it needs it, titled and on the same platform <dialog>:
+ * Escape and a tap beside it ask `onDismiss`, which decides whether that is allowed at the moment.
+ */
+export function Dialog({
+  title,
+  onDismiss,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog !== null && !dialog.open) dialog.showModal();
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, which the dialog itself handles
+    <dialog
+      ref={ref}
+      className="dialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        onDismiss();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div className="dialog-box">
+        <h2 id={titleId} className="dialog-title">
+          {title}
+        </h2>
+        {children}
+      </div>
+    </dialog>
   );
 }

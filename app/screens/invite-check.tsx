@@ -1,10 +1,10 @@
 import { IonButton, IonInput } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Dialog } from "../dialog.js";
 import { tryInvite } from "../flows/receive.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
 import { Busy } from "../ui.js";
-import { Dialog } from "./dialog.js";
 
 /**
  * Asks for the key phrase of a photo in which nothing was found, and checks it there; answers the
