@@ -1,9 +1,94 @@
-// Modal dialogs that answer a value: pickers, menus and confirmations. Each is the platform's own
-// <dialog>, so it is a dialog to assistive technology, traps the focus, and Escape closes it.
+// The app's modal dialogs: pickers, menus, questions and the dialogs a screen keeps open while it
+// needs them. Each is the platform's own <dialog>, so it is a dialog to assistive technology, keeps
+// the focus inside, and Escape closes it.
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 
 /** What a dialog's content calls to close it with an answer. */
 export type Answer<T> = (value: T) => void;
+
+/** A dialog is named by its title, shown as its heading, or by a label where its content heads itself. */
+type Name = { title: string; label?: undefined } | { label: string; title?: undefined };
+
+/**
+ * One dialog, open while it is drawn. Escape and a tap beside it ask `onDismiss`, which decides
+ * whether that is allowed at the moment. The focus goes to its first field, else its first control.
+ */
+export function Dialog({
+  className = "",
+  onDismiss,
+  children,
+  ...name
+}: Name & { className?: string; onDismiss: () => void; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    if (!dialog.open) dialog.showModal();
+    // An Ionic field's own input exists only once the field has rendered.
+    void dialog
+      .querySelector("ion-input")
+      ?.getInputElement()
+      .then((input) => dialog.open && input.focus());
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, which the dialog itself handles
+    <dialog
+      ref={ref}
+      className={`dialog ${className}`}
+      aria-labelledby={name.title === undefined ? undefined : titleId}
+      aria-label={name.label}
+      onCancel={(e) => {
+        e.preventDefault();
+        onDismiss();
+      }}
+      // The browser closes a dialog itself on a second Escape in a row; one that may not go yet opens again.
+      onClose={(e) => {
+        const dialog = e.currentTarget;
+        onDismiss();
+        requestAnimationFrame(() => dialog.isConnected && !dialog.open && dialog.showModal());
+      }}
+      // A tap on the backdrop lands on the dialog element itself, outside its box.
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div className="dialog-box">
+        {name.title !== undefined && (
+          <h2 id={titleId} className="dialog-title">
+            {name.title}
+          </h2>
+        )}
+        {children}
+      </div>
+    </dialog>
+  );
+}
+
+export interface Action {
+  label: string;
+  run: () => void;
+  danger?: boolean;
+}
+
+/** A dialog's row of answers, the dismissing one first. */
+export function DialogActions({ actions, disabled = false }: { actions: readonly Action[]; disabled?: boolean }) {
+  return (
+    <div className="dialog-actions">
+      {actions.map((a) => (
+        <button
+          type="button"
+          key={a.label}
+          className={a.danger ? "text-button danger" : "text-button"}
+          disabled={disabled}
+          onClick={a.run}
+        >
+          {a.label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 interface Open {
   content: ReactNode;
@@ -12,39 +97,17 @@ interface Open {
   settle: (value: unknown) => void;
 }
 
-function Modal({ open, onClose }: { open: Open; onClose: () => void }): ReactNode {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog !== null && !dialog.open) dialog.showModal();
-  }, []);
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, which the dialog itself handles
-    <dialog
-      ref={ref}
-      className={`dialog ${open.className}`}
-      aria-label={open.label}
-      onClose={onClose}
-      // A tap on the backdrop lands on the dialog element itself, outside its box.
-      onClick={(e) => {
-        if (e.target === e.currentTarget) e.currentTarget.close();
-      }}
-    >
-      <div className="dialog-box">{open.content}</div>
-    </dialog>
-  );
-}
+/** Shows one dialog at a time; resolves with the value it answers, or undefined when it is closed otherwise. */
+export type Ask = <T>(
+  label: string,
+  build: (answer: Answer<T>) => ReactNode,
+  className?: string,
+) => Promise<T | undefined>;
 
-/**
- * A place for one dialog at a time. `ask` shows the content that `build` makes and resolves with the
- * value it answers, or undefined when it is closed otherwise (Escape, back, a tap outside).
- */
-export function useDialog(): {
-  dialog: ReactNode;
-  ask: <T>(label: string, build: (answer: Answer<T>) => ReactNode, className?: string) => Promise<T | undefined>;
-} {
+/** A place for the dialogs a screen asks through `ask`; the screen draws `dialog`. */
+export function useDialog(): { dialog: ReactNode; ask: Ask } {
   const [open, setOpen] = useState<Open | undefined>();
-  const ask = useCallback(
+  const ask = useCallback<Ask>(
     <T,>(label: string, build: (answer: Answer<T>) => ReactNode, className = "") =>
       new Promise<T | undefined>((resolve) => {
         let settled = false;
@@ -62,8 +125,39 @@ export function useDialog(): {
   const current = useRef(open);
   current.current = open;
   useEffect(() => () => current.current?.settle(undefined), []);
-  const dialog = open === undefined ? null : <Modal open={open} onClose={() => open.settle(undefined)} />;
+  const dialog =
+    open === undefined ? null : (
+      <Dialog label={open.label} className={open.className} onDismiss={() => open.settle(undefined)}>
+        {open.content}
+      </Dialog>
+    );
   return { dialog, ask };
+}
+
+export interface Question {
+  /** Names the dialog. */
+  label: string;
+  text: string;
+  no: string;
+  yes: string;
+  /** The yes undoes what cannot be had back. */
+  danger?: boolean;
+}
+
+/** Asks a question with a no and a yes answer; closing the dialog otherwise counts as no. */
+export async function confirm(ask: Ask, q: Question): Promise<boolean> {
+  const yes = await ask<boolean>(q.label, (answer) => (
+    <>
+      <p className="dialog-text">{q.text}</p>
+      <DialogActions
+        actions={[
+          { label: q.no, run: () => answer(false) },
+          { label: q.yes, run: () => answer(true), danger: q.danger ?? false },
+        ]}
+      />
+    </>
+  ));
+  return yes === true;
 }
 
 export interface Choice<T> {
@@ -98,48 +192,5 @@ export function ChoiceList<T>({
         ))}
       </div>
     </>
-  );
-}
-
-/**
- * A dialog its screen keeps open while it needs it, titled and on the same platform <dialog>:
- * Escape and a tap beside it ask `onDismiss`, which decides whether that is allowed at the moment.
- */
-export function Dialog({
-  title,
-  onDismiss,
-  children,
-}: {
-  title: string;
-  onDismiss: () => void;
-  children: ReactNode;
-}): ReactNode {
-  const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog !== null && !dialog.open) dialog.showModal();
-  }, []);
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, which the dialog itself handles
-    <dialog
-      ref={ref}
-      className="dialog"
-      aria-labelledby={titleId}
-      onCancel={(e) => {
-        e.preventDefault();
-        onDismiss();
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-    >
-      <div className="dialog-box">
-        <h2 id={titleId} className="dialog-title">
-          {title}
-        </h2>
-        {children}
-      </div>
-    </dialog>
   );
 }

@@ -103,8 +103,8 @@ export function useShown(): () => boolean {
   return useContext(ShownContext);
 }
 
-// Ionic's page class sets its own display, which the hidden attribute would not override.
-const hidden = { display: "none" } as const;
+/** Ionic's page class sets its own display, which only its own hidden class overrides. */
+const page = (visible: boolean) => (visible ? "ion-page" : "ion-page ion-page-hidden");
 
 /** The home with the pushed screens over it; only the top one is visible, the others keep their state. */
 export function Stack({ nav, home }: { nav: Navigator; home: ReactNode }): ReactNode {
@@ -121,7 +121,7 @@ export function Stack({ nav, home }: { nav: Navigator; home: ReactNode }): React
   const routes = nav.routes;
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="ion-page" style={routes.length > 0 ? hidden : undefined}>
+      <div className={page(routes.length === 0)}>
         {home}
       </div>
       {routes.map((route, i) => (
@@ -135,7 +135,7 @@ function Screen({ nav, route, top }: { nav: Navigator; route: Route; top: boolea
   const shown = useMemo(() => () => nav.routes.includes(route), [nav, route]);
   return (
     <ShownContext.Provider value={shown}>
-      <div className="ion-page" style={top ? undefined : hidden}>
+      <div className={page(top)}>
         {route.render()}
       </div>
     </ShownContext.Provider>

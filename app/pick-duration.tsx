@@ -1,4 +1,4 @@
-import { type Choice, ChoiceList, type useDialog } from "./dialog.js";
+import { type Ask, type Choice, ChoiceList } from "./dialog.js";
 import { inherit } from "./times.js";
 
 export interface DurationPick {
@@ -13,10 +13,7 @@ export interface DurationPick {
 }
 
 /** Asks for a duration from a list; `inherit` for the inherit entry, undefined when dismissed. */
-export function pickDuration(
-  ask: ReturnType<typeof useDialog>["ask"],
-  pick: DurationPick,
-): Promise<number | undefined> {
+export function pickDuration(ask: Ask, pick: DurationPick): Promise<number | undefined> {
   const choices: Choice<number>[] = pick.values.map((value) => ({
     label: pick.labelOf(value),
     value,

@@ -7,6 +7,7 @@ import { inExternal } from "./photos.js";
 import { LockScreen } from "./screens/lock.js";
 import type { AppState } from "./state/app-state.js";
 import { cleanTemp, readAndForget } from "./state/temp-photos.js";
+import { Toasts } from "./toast.js";
 
 // The screens behind the lock load after the lock screen shows, while the password is typed.
 const loadChats = () => import("./screens/chats.js");
@@ -141,9 +142,11 @@ export function OvraApp({ boot }: { boot: Boot }): ReactNode {
   return (
     <LocalizationsContext.Provider value={t}>
       <IonApp>
-        <Suspense>
-          <Stack nav={nav} home={home} />
-        </Suspense>
+        <Toasts>
+          <Suspense>
+            <Stack nav={nav} home={home} />
+          </Suspense>
+        </Toasts>
       </IonApp>
     </LocalizationsContext.Provider>
   );

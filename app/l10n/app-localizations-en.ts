@@ -79,7 +79,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly share = "Share…";
   readonly shareAgain = "Share again";
   readonly shareHint = "Send it as a regular photo in Viber, WhatsApp or Telegram. Do not add a caption.";
-  wentWrong = (error: string) => `Something went wrong: ${error}. Try another photo.`;
 
   readonly receivedPhoto = "Received photo";
 
@@ -105,6 +104,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly noInvitation =
     "No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.";
   readonly reducedOnTheWay = "The photo was reduced on the way and was read anyway";
+  readonly notSaved =
+    "The received messages could not be saved on this phone — its storage may be full. Free some space and open the photos again.";
   messageFrom(name: string): string {
     return `Message from ${name}`;
   }

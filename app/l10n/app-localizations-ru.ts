@@ -79,7 +79,6 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly share = "Поделиться…";
   readonly shareAgain = "Отправить снова";
   readonly shareHint = "Отправьте как обычное фото в Viber, WhatsApp или Telegram. Подпись к фото не добавляйте.";
-  wentWrong = (error: string) => `Не получилось: ${error}. Попробуйте другое фото.`;
 
   readonly receivedPhoto = "Полученное фото";
 
@@ -104,6 +103,8 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly check = "Проверить";
   readonly noInvitation = "Приглашение не найдено. Проверьте фразу и что картинку прислали как фото и не уменьшили.";
   readonly reducedOnTheWay = "Фото по дороге уменьшили, но его всё равно удалось прочитать";
+  readonly notSaved =
+    "Не удалось сохранить полученное на этом телефоне — возможно, память заполнена. Освободите место и откройте фото ещё раз.";
   messageFrom(name: string): string {
     return `Сообщение: ${name}`;
   }

@@ -97,7 +97,6 @@ export abstract class AppLocalizations {
   abstract readonly share: string;
   abstract readonly shareAgain: string;
   abstract readonly shareHint: string;
-  abstract wentWrong(error: string): string;
 
   // Received photos
   abstract readonly receivedPhoto: string;
@@ -117,6 +116,7 @@ export abstract class AppLocalizations {
   abstract readonly check: string;
   abstract readonly noInvitation: string;
   abstract readonly reducedOnTheWay: string;
+  abstract readonly notSaved: string;
   abstract messageFrom(name: string): string;
   abstract readonly alreadyReceived: string;
   abstract readonly ownMessage: string;

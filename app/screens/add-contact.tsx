@@ -17,6 +17,7 @@ import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { pickCover, pickPhoto, sharePhoto } from "../photos.js";
 import type { AppState } from "../state/app-state.js";
+import { useToast } from "../toast.js";
 import { Busy } from "../ui.js";
 import type { CoverCheck } from "../work/cover-check.js";
 import { checkCover } from "../work/work.js";
@@ -45,6 +46,7 @@ export function AddContactScreen({
   const t = useL10n();
   const nav = useNav();
   const shown = useShown();
+  const toast = useToast();
   const [inviting, setInviting] = useState(invitePhoto === undefined);
   const [busy, setBusy] = useState(false);
   const [name, setName] = useState("");
@@ -105,6 +107,7 @@ export function AddContactScreen({
     }
     if (!shown()) return;
     setBusy(false);
+    toast(t.oneTimeValid);
     nav.pop();
   }
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { ellipsisVertical, imageOutline, timerOutline } from "ionicons/icons";
 import { type ReactNode, useState } from "react";
 import { PhotoChannel } from "../../core/src/channel/photo-channel.js";
-import { type Answer, useDialog } from "../dialog.js";
+import { type Answer, confirm, useDialog } from "../dialog.js";
 import { setChatTtl } from "../flows/contact-actions.js";
 import { setChatKeep } from "../flows/keep-limits.js";
 import { useL10n } from "../l10n/lookup.js";
@@ -50,23 +50,6 @@ function Menu({ entries, answer }: { entries: [MenuKey, string][]; answer: Answe
         </button>
       ))}
     </div>
-  );
-}
-
-function Confirm({ text, answer }: { text: string; answer: Answer<boolean> }): ReactNode {
-  const t = useL10n();
-  return (
-    <>
-      <p className="dialog-text">{text}</p>
-      <div className="dialog-actions">
-        <button type="button" className="text-button" onClick={() => answer(false)}>
-          {t.cancel}
-        </button>
-        <button type="button" className="text-button danger" onClick={() => answer(true)}>
-          {t.delete}
-        </button>
-      </div>
-    </>
   );
 }
 
@@ -127,10 +110,8 @@ export function ChatScreen({ state, contactId }: { state: AppState; contactId: s
       });
       if (hours !== undefined && state.contact(contactId) !== undefined) await setChatKeep(state, contactId, hours);
     } else {
-      const yes = await ask<boolean>(t.deleteContact, (answer) => (
-        <Confirm text={t.deleteQuestion(current.name)} answer={answer} />
-      ));
-      if (yes !== true) return;
+      const text = t.deleteQuestion(current.name);
+      if (!(await confirm(ask, { label: t.deleteContact, text, no: t.cancel, yes: t.delete, danger: true }))) return;
       await state.deleteContact(contactId);
       if (shown()) nav.pop();
     }

@@ -1,13 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Host } from "../../platform/platform.js";
-import { useConfirm } from "../ask.js";
+import { type Ask, confirm } from "../dialog.js";
 import { useL10n } from "../l10n/lookup.js";
 import { iconChannel, type LauncherOption, launcherOptions, wearInPage } from "../launcher.js";
 
-/** The four launcher icons side by side, the host's active one framed; a host without the channel marks none. */
-export function IconPicker({ host }: { host: Host }): ReactNode {
+/**
+ * The four launcher icons side by side, the host's active one framed; a host without the channel
+ * marks none. Its question goes through the dialogs of the screen it is on.
+ */
+export function IconPicker({ host, ask }: { host: Host; ask: Ask }): ReactNode {
   const t = useL10n();
-  const confirm = useConfirm();
   const [active, setActive] = useState<string | undefined>();
   const shown = useRef(true);
 
@@ -26,7 +28,7 @@ export function IconPicker({ host }: { host: Host }): ReactNode {
 
   async function choose(option: LauncherOption): Promise<void> {
     if (option.alias === active) return;
-    if (!(await confirm(t.iconAsk, t.cancel, t.iconChange))) return;
+    if (!(await confirm(ask, { label: t.appIcon, text: t.iconAsk, no: t.cancel, yes: t.iconChange }))) return;
     wearInPage(option, t);
     host.invoke(iconChannel, "set", option.alias).then(
       () => {

@@ -1,6 +1,6 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Dialog } from "../dialog.js";
+import { Dialog, DialogActions } from "../dialog.js";
 import { tryInvite } from "../flows/receive.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
@@ -24,16 +24,13 @@ export function InviteCheck({
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState<string>();
   const open = useRef(true);
-  const field = useRef<HTMLIonInputElement>(null);
 
-  useEffect(() => {
-    // The input inside the field exists only once the field has rendered.
-    const focus = setTimeout(() => void field.current?.setFocus(), 50);
-    return () => {
+  useEffect(
+    () => () => {
       open.current = false;
-      clearTimeout(focus);
-    };
-  }, []);
+    },
+    [],
+  );
 
   function close(answer: string | undefined): void {
     if (!open.current) return;
@@ -58,29 +55,29 @@ export function InviteCheck({
   return (
     <Dialog title={t.isInvitation} onDismiss={() => checking || close(undefined)}>
       <p className="dialog-text">{t.invitationExplained}</p>
-      <IonInput
-        ref={field}
-        className="field"
-        label={t.keyPhrase}
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        value={phrase}
-        onIonInput={(e) => setPhrase(e.detail.value ?? "")}
-        onKeyDown={(e) => e.key === "Enter" && void check()}
-      />
-      {error !== undefined && <p className="warning">{error}</p>}
-      {checking && <Busy />}
-      <div className="dialog-buttons">
-        <IonButton fill="clear" disabled={checking} onClick={() => close(undefined)}>
-          {t.cancel}
-        </IonButton>
-        <IonButton fill="clear" disabled={checking} onClick={() => void check()}>
-          {t.check}
-        </IonButton>
+      <div className="dialog-fields">
+        <IonInput
+          className="field"
+          label={t.keyPhrase}
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          value={phrase}
+          onIonInput={(e) => setPhrase(e.detail.value ?? "")}
+          onKeyDown={(e) => e.key === "Enter" && void check()}
+        />
+        {error !== undefined && <p className="warning">{error}</p>}
+        {checking && <Busy />}
       </div>
+      <DialogActions
+        disabled={checking}
+        actions={[
+          { label: t.cancel, run: () => close(undefined) },
+          { label: t.check, run: () => void check() },
+        ]}
+      />
     </Dialog>
   );
 }

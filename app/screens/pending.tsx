@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { shareSocialOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useState } from "react";
-import { useConfirm } from "../ask.js";
 import { isolated } from "../bidi.js";
+import { confirm, useDialog } from "../dialog.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { sharePhoto } from "../photos.js";
@@ -41,7 +41,7 @@ export function PendingScreen({ state, id }: { state: AppState; id: string }): R
   const t = useL10n();
   const nav = useNav();
   const shown = useShown();
-  const confirm = useConfirm();
+  const { dialog, ask } = useDialog();
   const photo = useStoredPhoto(state, id);
   const pending = state.pending.find((p) => p.id === id);
   if (pending === undefined) return <IonPage />;
@@ -53,7 +53,8 @@ export function PendingScreen({ state, id }: { state: AppState; id: string }): R
   }
 
   async function cancel(): Promise<void> {
-    if (!(await confirm(t.cancelInvitationAsk, t.cancel, t.cancelInvitation))) return;
+    const question = { text: t.cancelInvitationAsk, no: t.cancel, yes: t.cancelInvitation, danger: true };
+    if (!(await confirm(ask, { label: t.cancelInvitation, ...question }))) return;
     await state.cancelPending(id);
     if (shown()) nav.pop();
   }
@@ -83,6 +84,7 @@ export function PendingScreen({ state, id }: { state: AppState; id: string }): R
           </IonButton>
         </div>
       </IonContent>
+      {dialog}
     </IonPage>
   );
 }

@@ -50,16 +50,18 @@ export function ReceiveScreen({ state, photos }: { state: AppState; photos: read
   const nav = useNav();
   const shown = useShown();
   const [outcomes, setOutcomes] = useState<readonly ReceiveOutcome[]>([]);
-  const [failure, setFailure] = useState<string>();
+  /** The batch ended early: a save failed, and the photos from there on were not taken in. */
+  const [unsaved, setUnsaved] = useState(false);
   const [asking, setAsking] = useState<Uint8Array>();
 
   useEffect(() => {
     const left = new AbortController();
     const frame = requestAnimationFrame(() => {
+      // A batch fails only with a save that failed, whose text is the platform's, in English.
       receive(state, photos, {
         signal: left.signal,
         onOutcome: (outcome) => left.signal.aborted || setOutcomes((o) => [...o, outcome]),
-      }).catch((e: unknown) => left.signal.aborted || setFailure(e instanceof Error ? e.message : String(e)));
+      }).catch(() => left.signal.aborted || setUnsaved(true));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -87,7 +89,7 @@ export function ReceiveScreen({ state, photos }: { state: AppState; photos: read
     }
   }
 
-  const busy = outcomes.length < photos.length && failure === undefined;
+  const busy = outcomes.length < photos.length && !unsaved;
   const single = photos.length === 1;
   const saved = outcomes.some((o) => o.kind === "text" || o.kind === "newContact");
   return (
@@ -101,7 +103,7 @@ export function ReceiveScreen({ state, photos }: { state: AppState; photos: read
             <p className="muted">{t.photosChecked(outcomes.length, photos.length)}</p>
           )}
           {busy && <Busy />}
-          {failure !== undefined && <p className="warning">{failure}</p>}
+          {unsaved && <p className="warning">{t.notSaved}</p>}
           {single && outcomes[0] !== undefined && (
             <SingleView
               state={state}

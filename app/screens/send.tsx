@@ -11,6 +11,7 @@ import { pickCover, sharePhoto } from "../photos.js";
 import { pickDuration } from "../pick-duration.js";
 import type { AppState } from "../state/app-state.js";
 import { durationLabel, inherit, timerChoices } from "../times.js";
+import { useToast } from "../toast.js";
 import { Busy } from "../ui.js";
 import type { CoverCheck } from "../work/cover-check.js";
 import { checkCover } from "../work/work.js";
@@ -18,9 +19,6 @@ import { TopBar } from "./top-bar.js";
 
 /** Above this share of very bright pixels part of the text may be lost. */
 const brightLimit = 0.25;
-
-/** How long a failure stays on the screen. */
-const errorMs = 4000;
 
 const utf8 = new TextEncoder();
 
@@ -56,12 +54,12 @@ export function SendScreen({
   const nav = useNav();
   const shown = useShown();
   const { dialog, ask } = useDialog();
+  const toast = useToast();
   const [photo, setPhoto] = useState<Uint8Array | undefined>();
   const [check, setCheck] = useState<CoverCheck | undefined>();
   const [used, setUsed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [timer, setTimer] = useState<number | undefined>();
-  const [error, setError] = useState<string | undefined>();
   /** The photo made and recorded whose share sheet refused it; only it may be shared now. */
   const [unshared, setUnshared] = useState<Uint8Array | undefined>();
   const opened = useRef(false);
@@ -79,12 +77,6 @@ export function SendScreen({
     opened.current = true;
     void pick();
   });
-
-  useEffect(() => {
-    if (error === undefined) return;
-    const clear = setTimeout(() => setError(undefined), errorMs);
-    return () => clearTimeout(clear);
-  }, [error]);
 
   async function pick(): Promise<void> {
     const bytes = await pickCover(state.platform);
@@ -128,14 +120,13 @@ export function SendScreen({
   async function share(): Promise<void> {
     if (photo === undefined) return;
     setBusy(true);
-    setError(undefined);
     let made: Uint8Array;
     try {
       made = (await send(state, { contactId, text, cover: photo, ...(timer === undefined ? {} : { timer }) })).photo;
     } catch (e) {
       if (shown()) {
         setBusy(false);
-        setError(t.wentWrong(e instanceof Error ? e.message : String(e)));
+        toast(t.somethingWrong(e instanceof Error ? e.message : String(e)));
       }
       return;
     }
@@ -193,11 +184,6 @@ export function SendScreen({
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" className="muted" />
           </button>
-          {error !== undefined && (
-            <p className="send-error warning" role="alert">
-              {error}
-            </p>
-          )}
           <IonButton className="outlined" fill="outline" expand="block" disabled={!canPick} onClick={() => void pick()}>
             {photo === undefined ? t.choosePhoto : t.chooseAnother}
           </IonButton>

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonToast,
-  IonToggle,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToggle } from "@ionic/react";
 import { checkmarkCircle, chevronForward, ellipseOutline, heartOutline } from "ionicons/icons";
 import { type ReactNode, useRef, useState } from "react";
 import { useDialog } from "../dialog.js";
@@ -17,6 +8,7 @@ import { useNav, useShown } from "../nav.js";
 import { pickDuration } from "../pick-duration.js";
 import type { AppState } from "../state/app-state.js";
 import { durationLabel, keepChoices } from "../times.js";
+import { useToast } from "../toast.js";
 import { IconPicker } from "./icon-picker.js";
 import { SupportScreen } from "./support.js";
 import { TopBar } from "./top-bar.js";
@@ -34,7 +26,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
   /** Counts the openings of the wipe password dialog: each one starts with empty fields. */
   const [dialog, setDialog] = useState<number | undefined>();
   const openings = useRef(0);
-  const [saved, setSaved] = useState(false);
+  const toast = useToast();
 
   const languageLabels = { system: t.languageSystem, en: t.languageEnglish, ru: t.languageRussian };
   const keepLabel = (hours: number) => durationLabel(t, hours * 3600);
@@ -52,7 +44,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
 
   function closed(ok: boolean): void {
     setDialog(undefined);
-    if (ok && shown()) setSaved(true);
+    if (ok && shown()) toast(t.wipeSaved);
   }
 
   return (
@@ -115,7 +107,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
           </button>
 
           <h2 className="settings-section">{t.appIcon}</h2>
-          <IconPicker host={state.platform.host} />
+          <IconPicker host={state.platform.host} ask={ask} />
 
           <IonButton
             className="outlined settings-support"
@@ -131,7 +123,6 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
         </div>
         {picker}
         {dialog !== undefined && <WipePasswordDialog key={dialog} state={state} onClose={closed} />}
-        <IonToast isOpen={saved} message={t.wipeSaved} duration={4000} onDidDismiss={() => setSaved(false)} />
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonModal } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { type ReactNode, useRef, useState } from "react";
+import { Dialog, DialogActions } from "../dialog.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
 import { Busy } from "../ui.js";
@@ -8,20 +9,22 @@ const minLength = 4;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Sets the wipe password; closes with true once it is stored, with false when cancelled or dismissed. */
+/**
+ * Sets the wipe password; closes with true once it is stored, with false when cancelled or
+ * dismissed. It cannot be dismissed while the password is being stored.
+ */
 export function WipePasswordDialog({ state, onClose }: { state: AppState; onClose: (saved: boolean) => void }) {
   const t = useL10n();
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState(true);
-  const result = useRef(false);
-  const field = useRef<HTMLIonInputElement>(null);
+  const closed = useRef(false);
 
   function close(saved: boolean): void {
-    result.current = saved;
-    setOpen(false);
+    if (closed.current) return;
+    closed.current = true;
+    onClose(saved);
   }
 
   async function save(): Promise<void> {
@@ -36,9 +39,8 @@ export function WipePasswordDialog({ state, onClose }: { state: AppState; onClos
     setError(t.usualPassword);
   }
 
-  const secret = (label: string, value: string, onChange: (v: string) => void, ref?: typeof field): ReactNode => (
+  const secret = (label: string, value: string, onChange: (v: string) => void): ReactNode => (
     <IonInput
-      ref={ref}
       className="field"
       label={label}
       labelPlacement="floating"
@@ -51,31 +53,21 @@ export function WipePasswordDialog({ state, onClose }: { state: AppState; onClos
   );
 
   return (
-    <IonModal
-      isOpen={open}
-      className="wipe-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t.wipePassword}
-      onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => onClose(result.current)}
-    >
-      <div className="wipe-dialog-body">
-        <h2>{t.wipePassword}</h2>
-        <p className="muted">{t.wipeNote}</p>
-        {secret(t.password, password, setPassword, field)}
+    <Dialog title={t.wipePassword} onDismiss={() => busy || close(false)}>
+      <p className="dialog-text">{t.wipeNote}</p>
+      <div className="dialog-fields">
+        {secret(t.password, password, setPassword)}
         {secret(t.repeatPassword, repeat, setRepeat)}
-        {error !== undefined && <p className="wipe-error">{error}</p>}
+        {error !== undefined && <p className="danger">{error}</p>}
         {busy && <Busy />}
-        <div className="wipe-actions">
-          <IonButton fill="clear" disabled={busy} onClick={() => close(false)}>
-            {t.cancel}
-          </IonButton>
-          <IonButton fill="clear" disabled={busy} onClick={() => void save()}>
-            {t.save}
-          </IonButton>
-        </div>
       </div>
-    </IonModal>
+      <DialogActions
+        disabled={busy}
+        actions={[
+          { label: t.cancel, run: () => close(false) },
+          { label: t.save, run: () => void save() },
+        ]}
+      />
+    </Dialog>
   );
 }
