@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { messenger } from "../app/flows/two-phones.testing.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { lookupAppLocalizations } from "../app/l10n/lookup.js";
-import { phone } from "./browser.js";
+import { note, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { keepShares, pick, screenshot } from "./photo-ways.js";
+import { keepShares, pick } from "./photo-ways.js";
+import { screenshot } from "./screenshot.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const coverA = photo("cover_1280x960_life_q88.jpg");
@@ -71,6 +72,10 @@ describe("the add-contact screen", () => {
     await a.page.getByRole("button", { name: en.shareAgain }).click();
     const invitation = await messenger(await a.sheet.file(1));
     await a.page.getByText(en.openPhoto, { exact: true }).waitFor();
+    // The note outlives the screen that gave it, and goes by itself.
+    await note(a.page, en.oneTimeValid).waitFor();
+    await screenshot(a.page, "chats-invitation-shared-en-US");
+    await note(a.page, en.oneTimeValid).waitFor({ state: "detached" });
     expect(a.sheet.files.length).toBe(1);
 
     // B finds nothing in the photo, gives the phrase in other case and spacing, and accepts.
@@ -122,7 +127,7 @@ describe("the add-contact screen", () => {
     await b.context.close();
   });
 
-  test("in Russian the phrase offered is Russian, and the invite form fits the screen", async () => {
+  test("in Russian the phrase offered is Russian, the invite form fits the screen, and the note follows the share", async () => {
     const { page, context } = await ready("ru-RU", ru);
     await page.getByRole("button", { name: ru.contact }).click();
     const field = page.getByLabel(ru.keyPhrase);
@@ -132,7 +137,13 @@ describe("the add-contact screen", () => {
     await page
       .getByLabel(ru.contactName)
       .fill("Очень длинное имя контакта, которое не помещается в одну строку 👩‍👩‍👧");
+    await chooseCover(page, ru, coverA);
+    await page.getByText(ru.coverSuitable).waitFor();
     await screenshot(page, "add-contact-invite-ru-RU");
+    await page.getByRole("button", { name: ru.shareInvitation }).click();
+    await page.getByText(ru.openPhoto, { exact: true }).waitFor();
+    await note(page, ru.oneTimeValid).waitFor();
+    await screenshot(page, "chats-invitation-shared-ru-RU");
     await context.close();
   });
 });

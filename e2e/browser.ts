@@ -154,3 +154,6 @@ export async function postToShareTarget(page: Page, files: readonly SharedFile[]
   );
   await opened;
 }
+
+/** The note that floats above the screens for a few seconds, when it shows this text. */
+export const note = (page: Page, text: string | RegExp) => page.getByRole("status").getByText(text, { exact: true });

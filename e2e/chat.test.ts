@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addContact } from "../app/state/open-state.testing.js";
 import { Msg } from "../app/state/records.js";
 import { launch } from "./chromium.js";
-import { type Lang, nodeVault, preparedPhone, screenshot } from "./prepared.js";
+import { type Lang, nodeVault, preparedPhone } from "./prepared.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 beforeAll(async () => {

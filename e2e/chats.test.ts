@@ -6,7 +6,8 @@ import { addContact } from "../app/state/open-state.testing.js";
 import { Msg, Pending } from "../app/state/records.js";
 import { createVault, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { nodeVault, preparedPhone, screenshot } from "./prepared.js";
+import { nodeVault, preparedPhone } from "./prepared.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 beforeAll(async () => {

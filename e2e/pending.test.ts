@@ -1,5 +1,5 @@
 // The pending invitation screen over a vault with two open invitations.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
 import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
@@ -7,7 +7,9 @@ import { photoFile } from "../app/state/stored-photos.js";
 import { dayMonthYear } from "../app/times.js";
 import { listOpfs, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { longName, openPrepared, type Prepared, prepareVault, screenshot, withInvitations } from "./prepared-vault.js";
+import { keepShares } from "./photo-ways.js";
+import { longName, openPrepared, type Prepared, prepareVault, withInvitations } from "./prepared-vault.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 let prepared: Prepared;
@@ -26,23 +28,12 @@ const pendingOf = (name: string) => {
   return found;
 };
 
-/** Stands in for the share sheet: the page keeps the length of every file shared. */
-const keepShares = (page: Page) =>
-  page.addInitScript(() => {
-    const kept: number[] = [];
-    Object.assign(window, { sharedLengths: kept });
-    navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => {
-      for (const file of data?.files ?? []) kept.push(file.size);
-    };
-  });
-
 describe("pending invitation screen", () => {
   test("shows the picture, the phrase and the date; shares the stored photo again; cancels only on yes", async () => {
     const t = new AppLocalizationsEn();
     const { page, context } = await phone(browser);
     await page.setViewportSize({ width: 390, height: 844 });
-    await keepShares(page);
+    const sheet = await keepShares(page);
     await openPrepared(page, prepared, t);
     const carol = pendingOf("Carol");
     await page.getByRole("button", { name: "Carol" }).click();
@@ -53,19 +44,15 @@ describe("pending invitation screen", () => {
     await page.waitForFunction(
       () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
     );
-    await screenshot(page, "pending", t);
+    await screenshot(page, `pending-${t.localeName}`);
 
     await page.getByRole("button", { name: "Share again" }).click();
-    const stored = await prepared.state.loadPhoto(carol.id);
-    await page.waitForFunction(
-      (n) => (window as unknown as { sharedLengths: number[] }).sharedLengths[0] === n,
-      stored?.length,
-    );
+    expect(await sheet.file(1)).toEqual(await prepared.state.loadPhoto(carol.id));
 
     await page.getByRole("button", { name: "Cancel invitation" }).click();
-    const ask = page.getByRole("alertdialog").or(page.getByRole("dialog"));
+    const ask = page.getByRole("dialog");
     await ask.getByText("Cancel the invitation? The picture already sent will stop working.").waitFor();
-    await screenshot(page, "pending-cancel", t);
+    await screenshot(page, `pending-cancel-${t.localeName}`);
     await ask.getByRole("button", { name: "Cancel", exact: true }).click();
     await ask.waitFor({ state: "hidden" });
     await page.getByText("Invitation: Carol").waitFor();
@@ -89,18 +76,18 @@ describe("pending invitation screen", () => {
     await page.getByText("Без ключевой фразы").waitFor();
     expect(await page.locator(".pending-photo img").count()).toBe(0);
     await page.getByRole("button", { name: "Отправить снова" }).waitFor();
-    await screenshot(page, "pending-none", t);
+    await screenshot(page, `pending-none-${t.localeName}`);
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: "Carol" }).click();
     await page.getByText("Действует до", { exact: false }).waitFor();
     await page.waitForFunction(
       () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
     );
-    await screenshot(page, "pending", t);
+    await screenshot(page, `pending-${t.localeName}`);
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: longName }).click();
     await page.getByText("quiet harbour lantern nineteen").waitFor();
-    await screenshot(page, "pending-long-name", t);
+    await screenshot(page, `pending-long-name-${t.localeName}`);
     await context.close();
   });
 });

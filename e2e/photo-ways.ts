@@ -1,7 +1,5 @@
 // How photos leave a phone and enter one in the browser tests: a share sheet that keeps the file
-// (or refuses it, on request), the file chooser answered with given photos, and screenshots kept.
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
+// (or refuses it, on request), and the file chooser answered with given photos.
 import type { BrowserContext, Page } from "playwright-core";
 
 export interface ShareSheet {
@@ -63,12 +61,4 @@ export async function pick(page: Page, open: () => Promise<void>, photos: readon
   await (await chooser).setFiles(
     photos.map((p, i) => ({ name: `photo${i}.jpg`, mimeType: "image/jpeg", buffer: Buffer.from(p) })),
   );
-}
-
-const shots = "test-results/screens";
-
-/** Keeps a screenshot of the page as a test artifact. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  writeFileSync(path.join(shots, `${name}.png`), await page.screenshot({ fullPage: true }));
 }

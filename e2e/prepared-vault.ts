@@ -1,6 +1,6 @@
 // A vault prepared in Node through the flows, placed in a phone's OPFS: contacts and invitations
 // without walking through the screens that make them.
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { invite } from "../app/flows/invite.js";
@@ -65,21 +65,4 @@ export async function openPrepared(page: Page, prepared: Prepared, t: AppLocaliz
   await page.reload();
   await unlock(page, vaultPassword, t.password, t.open);
   await page.getByText(t.openPhoto, { exact: true }).waitFor();
-}
-
-/** Where the screenshots of the screens go, to be looked at. */
-const shots = "test-results/screens";
-
-/** The screen as it shows; `end` scrolls the top screen to its end first. */
-export async function screenshot(page: Page, name: string, t: AppLocalizations, end = false): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  if (end) {
-    await page.evaluate(() =>
-      [...document.querySelectorAll("ion-content")]
-        .filter((c) => c.checkVisibility())
-        .at(-1)
-        ?.scrollToBottom(0),
-    );
-  }
-  await page.screenshot({ path: path.join(shots, `${name}-${t.localeName}.png`) });
 }

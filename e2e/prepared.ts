@@ -1,13 +1,12 @@
 // Phones whose vault was made in Node with the flows and the records, then placed in the browser.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll } from "vitest";
 import type { AppState } from "../app/state/app-state.js";
 import { openState } from "../app/state/open-state.testing.js";
 import { vaultFile } from "../app/state/vault-file.js";
 import type { TestHome } from "../platform/node/test-home.js";
 import { type Phone, phone, unlock, writeOpfs } from "./browser.js";
+import { keepShares, type ShareSheet } from "./photo-ways.js";
 
 const homes: TestHome[] = [];
 afterAll(() => {
@@ -30,19 +29,25 @@ const lockTexts = {
 export type Lang = keyof typeof lockTexts;
 
 /**
- * A phone-sized page opened on the saved vault of `state` (password "password"); `init` runs in the
- * page before its scripts from then on.
+ * A phone-sized page opened on the saved vault of `state` (password "password"), with its share
+ * sheet kept; `init` runs in the page before its scripts from then on.
  */
 export async function preparedPhone(
   browser: Browser,
   state: AppState,
   options: { lang?: Lang; init?: () => void } = {},
-): Promise<Phone> {
+): Promise<Phone & { sheet: ShareSheet }> {
   const lang = options.lang ?? "en";
   await state.save();
   const vault = await state.platform.files.support.read(vaultFile);
   const texts = lockTexts[lang];
-  const opened = await phone(browser, { locale: lang === "ru" ? "ru-RU" : "en-US" });
+  let sheet: ShareSheet | undefined;
+  const opened = await phone(browser, {
+    locale: lang === "ru" ? "ru-RU" : "en-US",
+    prepare: async (context) => {
+      sheet = await keepShares(context);
+    },
+  });
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByText(texts.create).waitFor();
@@ -51,14 +56,5 @@ export async function preparedPhone(
   await page.reload();
   await unlock(page, "password", texts.password, texts.open);
   await page.locator(".chats").waitFor();
-  return opened;
-}
-
-const shots = "build/screenshots";
-
-/** Saves what the page shows, for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  return { ...opened, sheet: sheet as ShareSheet };
 }

@@ -4,8 +4,9 @@ import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { lookupAppLocalizations } from "../app/l10n/lookup.js";
 import { phone, writeOpfs } from "./browser.js";
 import { launch } from "./chromium.js";
-import { pick, screenshot } from "./photo-ways.js";
+import { pick } from "./photo-ways.js";
 import { longText, password, prepareReceived, type Received } from "./received-photos.js";
+import { screenshot } from "./screenshot.js";
 
 const languages = [
   ["en-US", lookupAppLocalizations("en")],
@@ -34,6 +35,16 @@ async function opened(locale: string, t: AppLocalizations) {
 
 const openPhotos = (page: Page, t: AppLocalizations, photos: readonly Uint8Array[]) =>
   pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), photos);
+
+/** From now on the page cannot write its vault, as on a phone whose storage is full. */
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    const create = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+      if (!this.name.startsWith("vault")) return Reflect.apply(create, this, args);
+      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    };
+  });
 
 describe.each(languages)("the receive screen in %s", (locale, t) => {
   test("one photo of each outcome, in the order that makes it so", async () => {
@@ -100,6 +111,17 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
 
     await page.getByRole("button", { name: t.gotIt }).click();
     await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    await context.close();
+  });
+  test("a save that fails ends the batch with the app's own words", async () => {
+    const { page, context } = await opened(locale, t);
+    await fillStorage(page);
+    await openPhotos(page, t, [received.photos.text, received.photos.plain]);
+    await page.getByText(t.notSaved).waitFor();
+    await screenshot(page, `receive-not-saved-${locale}`);
+    expect(await page.getByText(t.photosChecked(0, 2)).count()).toBe(1);
+    expect(await page.getByText("could not be saved:", { exact: false }).count()).toBe(0);
+    expect(await page.locator(".result-card").count()).toBe(0);
     await context.close();
   });
 });

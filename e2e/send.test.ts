@@ -8,8 +8,11 @@ import { receive } from "../app/flows/receive.js";
 import { messenger, twoPhones } from "../app/flows/two-phones.testing.js";
 import type { AppState } from "../app/state/app-state.js";
 import type { Contact } from "../app/state/records.js";
+import { note } from "./browser.js";
 import { launch } from "./chromium.js";
-import { type Lang, preparedPhone, screenshot } from "./prepared.js";
+import { pick, type ShareSheet } from "./photo-ways.js";
+import { type Lang, preparedPhone } from "./prepared.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,41 +24,42 @@ const { connected } = twoPhones({ now: () => Date.now(), advance: () => {} });
 
 const cover = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
 
-/** The share sheet of the page: keeps every shared file, and refuses as many shares as asked. */
-function shareSheet(): void {
-  const sheet = window as unknown as { shared: number[][]; refuse: number };
-  sheet.shared = [];
-  sheet.refuse = 0;
-  Object.defineProperty(navigator, "canShare", { value: () => true });
-  Object.defineProperty(navigator, "share", {
-    value: async ({ files }: { files: File[] }) => {
-      if (sheet.refuse > 0) {
-        sheet.refuse--;
-        throw new DOMException("no share target", "NotAllowedError");
-      }
-      sheet.shared.push([...new Uint8Array(await (files[0] as File).arrayBuffer())]);
-    },
-  });
+/**
+ * Stands in for a cover that cannot carry its message, which no real photo that passes the cover
+ * check is: the page's first embedding job is handed a payload larger than any photo holds.
+ */
+function firstEmbeddingTooLarge(): void {
+  const post = Worker.prototype.postMessage;
+  let left = 1;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const job = args[0] as { method?: string; params?: unknown[] };
+    if (job.method === "embed" && job.params !== undefined && left-- > 0) job.params[1] = new Uint8Array(1 << 20);
+    return Reflect.apply(post, this, args);
+  };
 }
-
-const shared = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as { shared: number[][] }).shared)).map((b) => Uint8Array.from(b));
 
 interface Sides {
   page: Page;
+  sheet: ShareSheet;
   /** The phone in Node that the browser's messages go to, and the browser's contact there. */
   peer: AppState;
   browserAtPeer: Contact;
 }
 
-/** The browser is phone A, talking to B; `setUp` adjusts A's contact for B before A opens. */
-async function sides(options: { lang?: Lang; setUp?: (b: Contact) => void } = {}): Promise<Sides> {
+/**
+ * The browser is phone A, talking to B; `setUp` adjusts A's contact for B before A opens, and
+ * `init` runs in A's page before its scripts.
+ */
+async function sides(options: { lang?: Lang; setUp?: (b: Contact) => void; init?: () => void } = {}): Promise<Sides> {
   const { a, b, aAtB, bAtA } = await connected();
   options.setUp?.(bAtA);
-  const { page } = await preparedPhone(browser, a, { lang: options.lang ?? "en", init: shareSheet });
+  const { page, sheet } = await preparedPhone(browser, a, {
+    lang: options.lang ?? "en",
+    ...(options.init && { init: options.init }),
+  });
   await page.getByRole("button", { name: /^B/ }).click();
   await page.locator(".composer").waitFor();
-  return { page, peer: b, browserAtPeer: aAtB };
+  return { page, sheet, peer: b, browserAtPeer: aAtB };
 }
 
 /** From the chat: types the text, opens the send screen and picks the photo. */
@@ -74,7 +78,7 @@ const scaled = (file: string, width: number, height: number) =>
 
 describe("the send screen", () => {
   test("the message reaches the other phone; the cover, picked again, is marked as already sent", async () => {
-    const { page, peer, browserAtPeer } = await sides();
+    const { page, sheet, peer, browserAtPeer } = await sides();
     await toSend(page, "  Hello from the browser  ");
     await page.getByText("Suitable: this photo has not been used · will be resized to 1280 px").waitFor();
     expect(await page.getByText(/^22 of \d+ bytes per photo$/).count()).toBe(1);
@@ -85,9 +89,7 @@ describe("the send screen", () => {
     expect(await page.getByLabel("Message").inputValue()).toBe("");
     await page.locator(".bubble.mine", { hasText: "Hello from the browser" }).waitFor();
 
-    const [photo] = await shared(page);
-    if (photo === undefined) throw new Error("nothing shared");
-    const [outcome] = await receive(peer, [await messenger(photo)]);
+    const [outcome] = await receive(peer, [await messenger(await sheet.file(1))]);
     expect(outcome?.kind).toBe("text");
     expect(peer.chat(browserAtPeer.id).map((m) => m.t)).toEqual(["Hello from the browser"]);
 
@@ -133,7 +135,7 @@ describe("the send screen", () => {
   });
 
   test("the timer: as in the chat, or none for this message alone", async () => {
-    const { page, peer, browserAtPeer } = await sides({ setUp: (b) => (b.ttl = 3600) });
+    const { page, sheet, peer, browserAtPeer } = await sides({ setUp: (b) => (b.ttl = 3600) });
     await toSend(page, "Without a timer");
     await page.getByText("Suitable", { exact: false }).waitFor();
     const entry = page.getByRole("button", { name: /^Timer for this message/ });
@@ -170,8 +172,7 @@ describe("the send screen", () => {
     await shareButton(page).click();
     await page.locator(".bubble.mine", { hasText: "As in the chat" }).locator(".bubble-timer").waitFor();
 
-    const photos = await shared(page);
-    await receive(peer, await Promise.all(photos.map(messenger)));
+    await receive(peer, await Promise.all(sheet.files.map(messenger)));
     const got = peer.chat(browserAtPeer.id).filter((m) => m.sys === undefined);
     expect(got.map((m) => [m.t, m.expires === undefined])).toEqual([
       ["Without a timer", true],
@@ -181,10 +182,8 @@ describe("the send screen", () => {
   });
 
   test("a refused share sheet offers the same photo again, and the message is recorded once", async () => {
-    const { page } = await sides();
-    await page.evaluate(() => {
-      (window as unknown as { refuse: number }).refuse = 1;
-    });
+    const { page, sheet } = await sides();
+    sheet.refuse(1);
     await toSend(page, "Shared on the second try");
     await page.getByText("Suitable", { exact: false }).waitFor();
     await shareButton(page).click();
@@ -194,12 +193,46 @@ describe("the send screen", () => {
     await again.click();
     await page.locator(".composer").waitFor();
     expect(await page.locator(".bubble", { hasText: "Shared on the second try" }).count()).toBe(1);
-    expect(await shared(page)).toHaveLength(1);
+    expect(sheet.files).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test("an embedding that fails says so for a while and records nothing; the screen stays for another try", async () => {
+    const { page, sheet } = await sides({ init: firstEmbeddingTooLarge });
+    const suitable = page.getByText("Suitable: this photo has not been used · will be resized to 1280 px");
+    await toSend(page, "Hidden on the second try");
+    await suitable.waitFor();
+    const entry = page.getByRole("button", { name: /^Timer for this message/ });
+    await entry.click();
+    await page.getByRole("dialog").getByRole("radio", { name: "No timer" }).click();
+    await shareButton(page).click();
+    const failed = note(page, /^Something went wrong: Не помещается: 1048576 из \d+ байт\. Try another photo\.$/);
+    await failed.waitFor();
+    await screenshot(page, "send-failed-en");
+    // The photo, its verdict and the timer are as they were.
+    await suitable.waitFor();
+    expect(await entry.innerText()).toMatch(/No timer/);
+    expect(await shareButton(page).isEnabled()).toBe(true);
+    await failed.waitFor({ state: "detached" });
+
+    // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing.
+    await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [cover]);
+    await suitable.waitFor();
+    expect(sheet.files).toHaveLength(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".composer").waitFor();
+    expect(await page.locator(".bubble").count()).toBe(0);
+
+    await toSend(page, "Hidden on the second try");
+    await suitable.waitFor();
+    await shareButton(page).click();
+    await page.locator(".bubble.mine", { hasText: "Hidden on the second try" }).waitFor();
+    expect(sheet.files).toHaveLength(1);
     await page.context().close();
   });
 
   test("left while sending, the message is still recorded and shared; left while checking, nothing", async () => {
-    const { page, peer } = await sides();
+    const { page, sheet, peer } = await sides();
     await toSend(page, "Left behind");
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator(".composer").waitFor();
@@ -211,16 +244,15 @@ describe("the send screen", () => {
     await shareButton(page).click();
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator(".bubble.mine", { hasText: "Sent anyway" }).waitFor();
-    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    await expect.poll(() => sheet.files.length).toBe(1);
     // The send screen was left without a result: the text stays for another try.
     expect(await page.getByLabel("Message").inputValue()).toBe("Sent anyway");
-    const [photo] = await shared(page);
-    expect((await receive(peer, [await messenger(photo as Uint8Array)]))[0]?.kind).toBe("text");
+    expect((await receive(peer, [await messenger(sheet.files[0] as Uint8Array)]))[0]?.kind).toBe("text");
     await page.context().close();
   });
 
   test("in Russian", async () => {
-    const { page } = await sides({ lang: "ru" });
+    const { page } = await sides({ lang: "ru", init: firstEmbeddingTooLarge });
     await toSend(page, "Привет");
     await page.getByText("Подходит: фото не использовалось · будет уменьшено до 1280 px").waitFor();
     await page.getByText("Фото для сообщения: B").waitFor();
@@ -229,8 +261,10 @@ describe("the send screen", () => {
       .getByText(/^12 из \d+ байт на одно фото$/)
       .waitFor();
     await page.getByText("Как в чате (Выключены)").waitFor();
-    await page.getByRole("button", { name: "Поделиться…" }).waitFor();
     await screenshot(page, "send-ru");
+    await page.getByRole("button", { name: "Поделиться…" }).click();
+    await note(page, /^Не получилось: Не помещается: 1048576 из \d+ байт\. Попробуйте другое фото\.$/).waitFor();
+    await screenshot(page, "send-failed-ru");
     await page.context().close();
   });
 });

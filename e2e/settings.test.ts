@@ -5,16 +5,10 @@ import { donationPage } from "../app/donation-page.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
 import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
-import { hide, phone, show, unlock } from "./browser.js";
+import { hide, note, phone, show, unlock } from "./browser.js";
 import { launch } from "./chromium.js";
-import {
-  openPrepared,
-  type Prepared,
-  prepareVault,
-  screenshot,
-  vaultPassword,
-  withContacts,
-} from "./prepared-vault.js";
+import { openPrepared, type Prepared, prepareVault, vaultPassword, withContacts } from "./prepared-vault.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 let prepared: Prepared;
@@ -45,8 +39,8 @@ describe("settings", () => {
   test("the wipe password is refused by its rules, set, and then opens an empty vault at the lock screen", async () => {
     const { page, context } = await openSettings();
     await page.getByText("Not set", { exact: true }).waitFor();
-    await screenshot(page, "settings", en);
-    await screenshot(page, "settings-end", en, true);
+    await screenshot(page, "settings-en");
+    await screenshot(page, "settings-end-en", { end: true });
     await page.getByRole("button", { name: "Set password" }).click();
     const wipe = dialog(page);
     await wipe.getByText("Choose a password different from your usual one.", { exact: false }).waitFor();
@@ -65,12 +59,13 @@ describe("settings", () => {
     await wipe.getByRole("button", { name: "Save" }).click();
     await wipe.getByText("Working…").waitFor();
     await wipe.getByText("This is your usual password. Choose a different one.").waitFor();
-    await screenshot(page, "wipe-dialog", en);
+    await screenshot(page, "wipe-dialog-en");
     await wipe.getByLabel("Password", { exact: true }).fill("panic now");
     await wipe.getByLabel("Repeat password").fill("panic now");
     await wipe.getByRole("button", { name: "Save" }).click();
-    await page.getByText("Wipe password saved").waitFor();
+    await note(page, "Wipe password saved").waitFor();
     await wipe.waitFor({ state: "detached" });
+    await screenshot(page, "wipe-saved-en");
     await page.getByText("Set", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Change" }).waitFor();
 
@@ -111,7 +106,7 @@ describe("settings", () => {
       "30 days",
       "1 year",
     ]);
-    await screenshot(page, "keep", en);
+    await screenshot(page, "keep-en");
     await keep.getByRole("radio", { name: "62 hours" }).click();
     await page.getByRole("button", { name: /^62 hours/ }).waitFor();
 
@@ -138,7 +133,7 @@ describe("settings", () => {
     const { page, context } = await openSettings();
     const calc = page.getByRole("button", { name: "Calculator" });
     await calc.click();
-    const ask = page.getByRole("alertdialog").or(dialog(page));
+    const ask = dialog(page);
     await ask.getByText("Change the icon?", { exact: false }).waitFor();
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
@@ -153,7 +148,7 @@ describe("settings", () => {
     await context.route(`${donationPage}**`, (route) => route.fulfill({ body: "donations" }));
     await page.getByRole("button", { name: "Support Ovra" }).click();
     await page.getByText("Ovra is free and independent", { exact: false }).waitFor();
-    await screenshot(page, "support", en);
+    await screenshot(page, "support-en");
     const [opened] = await Promise.all([
       context.waitForEvent("page"),
       page.getByRole("button", { name: "Donate" }).click(),
@@ -164,16 +159,23 @@ describe("settings", () => {
 
   test("in Russian", async () => {
     const { page, context } = await openSettings("ru-RU", ru);
-    await screenshot(page, "settings", ru);
-    await screenshot(page, "settings-end", ru, true);
+    await screenshot(page, "settings-ru");
+    await screenshot(page, "settings-end-ru", { end: true });
     await page.getByRole("button", { name: ru.setPassword }).click();
     await dialog(page).getByText(ru.wipeNote).waitFor();
-    await screenshot(page, "wipe-dialog", ru);
+    await screenshot(page, "wipe-dialog-ru");
     await dialog(page).getByRole("button", { name: ru.cancel }).click();
     await dialog(page).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: ru.setPassword }).click();
+    await dialog(page).getByLabel(ru.password, { exact: true }).fill("panic now");
+    await dialog(page).getByLabel(ru.repeatPassword).fill("panic now");
+    await dialog(page).getByRole("button", { name: ru.save }).click();
+    await note(page, ru.wipeSaved).waitFor();
+    await screenshot(page, "wipe-saved-ru");
+    await note(page, ru.wipeSaved).waitFor({ state: "detached" });
     await page.getByRole("button", { name: ru.supportOvra }).click();
     await page.getByText(ru.supportWarning).waitFor();
-    await screenshot(page, "support", ru);
+    await screenshot(page, "support-ru");
     await context.close();
   });
 });

@@ -53,7 +53,7 @@ const segment = (page: Page, text: string) =>
   page.locator("ion-segment-button").filter({ hasText: text, visible: true }).first();
 const count = (l: Locator) => expect.poll(() => l.count());
 const value = (l: Locator) => expect.poll(() => l.inputValue());
-const dialog = (page: Page) => page.getByRole("dialog").or(page.getByRole("alertdialog"));
+const dialog = (page: Page) => page.getByRole("dialog");
 const back = (page: Page) => button(page, "Back").click();
 /** Back to the chats list; the texts of Back and of "Open photo" in the language shown. */
 const home = async (h: Handset, backText = "Back", openPhoto = "Open photo") => {
@@ -296,7 +296,7 @@ describe("two phones", () => {
     await see(ann.page, "Not set");
     await snap(ann, "ann-settings");
     await button(ann.page, "Set password").click();
-    const wipe = ann.page.locator("ion-modal");
+    const wipe = ann.page.getByRole("dialog", { name: "Wipe password" });
     await wipe.getByLabel("Password", { exact: true }).fill(ann.password);
     await wipe.getByLabel("Repeat password").fill(ann.password);
     await button(wipe, "Save").click();
@@ -349,7 +349,7 @@ async function tour(h: Handset, t: AppLocalizations, lang: string): Promise<void
   await button(page, t.setPassword).click();
   await see(page, t.wipePassword);
   await shot("wipe-password");
-  await button(page.locator("ion-modal"), t.cancel).click();
+  await button(dialog(page), t.cancel).click();
   await button(page, t.supportOvra).click();
   await shot("support");
   await home(h, t.back, t.openPhoto);

@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { messenger } from "../app/flows/two-phones.testing.js";
 import { type Phone, phone, postToShareTarget, unlock } from "./browser.js";
-import { keepShares, pick, type ShareSheet, screenshot } from "./photo-ways.js";
+import { keepShares, pick, type ShareSheet } from "./photo-ways.js";
+import { screenshot } from "./screenshot.js";
 
 export interface Handset extends Phone {
   name: string;

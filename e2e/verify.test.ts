@@ -9,7 +9,8 @@ import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
 import { english, russian } from "../core/src/channel/words.js";
 import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { longName, openPrepared, type Prepared, prepareVault, screenshot, withContacts } from "./prepared-vault.js";
+import { longName, openPrepared, type Prepared, prepareVault, withContacts } from "./prepared-vault.js";
+import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 let prepared: Prepared;
@@ -51,7 +52,7 @@ describe("verify screen", () => {
     await openPrepared(page, prepared);
     await openBob(page);
     expect(await shownWords(page)).toEqual(bobWords);
-    await screenshot(page, "verify", en);
+    await screenshot(page, "verify-en");
 
     await page.getByRole("tab", { name: "RU" }).click({ force: true });
     await page.getByText("Working…").waitFor();
@@ -90,11 +91,11 @@ describe("verify screen", () => {
     await openPrepared(page, prepared, t);
     await openBob(page, t);
     expect(await shownWords(page, t)).toEqual(bobWords);
-    await screenshot(page, "verify", t);
+    await screenshot(page, `verify-${t.localeName}`);
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: longName }).click();
     await shownWords(page, t);
-    await screenshot(page, "verify-long-name", t);
+    await screenshot(page, `verify-long-name-${t.localeName}`);
     await context.close();
   });
 });

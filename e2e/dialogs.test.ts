@@ -1,0 +1,100 @@
+// Every dialog of the app is one kind of element: the platform's <dialog>, named, with the focus
+// inside, closed without an answer by Escape and by its Cancel.
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
+import { phone } from "./browser.js";
+import { launch } from "./chromium.js";
+import { pick } from "./photo-ways.js";
+import { openPrepared, type Prepared, prepareVault, withContacts, withInvitations } from "./prepared-vault.js";
+
+const t = new AppLocalizationsEn();
+const plain = new Uint8Array(readFileSync("../shared/photos/cover_640x480_fallenleaf_q80.jpg"));
+
+let browser: Browser;
+let prepared: Prepared;
+beforeAll(async () => {
+  browser = await launch();
+  prepared = await prepareVault(async (state) => {
+    await withContacts(state);
+    await withInvitations(state);
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  prepared?.remove();
+});
+
+interface Case {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** The label of the field that takes the typing at once, for a dialog that asks for text. */
+  field?: string;
+  /** Whether the dialog has a Cancel of its own. */
+  cancel: boolean;
+}
+
+const click = (page: Page, name: string | RegExp) => page.getByRole("button", { name }).click();
+
+/** Opens the dialog, checks what every dialog shares, and closes it each way it offers. */
+async function check(page: Page, { name, open, field, cancel }: Case): Promise<void> {
+  const dialog = page.getByRole("dialog", { name, exact: true });
+  const ways = [() => page.keyboard.press("Escape")];
+  if (cancel) ways.push(() => dialog.getByRole("button", { name: t.cancel, exact: true }).click());
+  for (const close of ways) {
+    await open(page);
+    await dialog.waitFor();
+    expect(await dialog.evaluate((d) => [d.tagName, d.className.split(" ")[0]])).toEqual(["DIALOG", "dialog"]);
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    if (field !== undefined) {
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest("ion-input")?.label)).toBe(field);
+    }
+    await close();
+    await dialog.waitFor({ state: "detached" });
+  }
+}
+
+describe("dialogs", () => {
+  test("each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async () => {
+    const { page, context } = await phone(browser);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openPrepared(page, prepared, t);
+
+    await click(page, t.settings);
+    await check(page, {
+      name: t.wipePassword,
+      open: () => click(page, t.setPassword),
+      field: t.password,
+      cancel: true,
+    });
+    await check(page, { name: t.appIcon, open: () => click(page, "Calculator"), cancel: true });
+    await check(page, { name: t.keepMessages, open: () => click(page, /^Forever/), cancel: false });
+    await click(page, t.back);
+
+    await click(page, "Carol");
+    await check(page, { name: t.cancelInvitation, open: () => click(page, t.cancelInvitation), cancel: true });
+    await click(page, t.back);
+
+    await click(page, "Alice");
+    const fromMenu = (entry: string) => async () => {
+      await click(page, t.menu);
+      await page.getByRole("menuitem", { name: entry }).click();
+    };
+    await check(page, { name: t.menu, open: () => click(page, t.menu), cancel: false });
+    await check(page, { name: t.disappearing, open: fromMenu(t.disappearing), cancel: false });
+    await check(page, { name: t.keepInChat, open: fromMenu(t.keepInChat), cancel: false });
+    await check(page, { name: t.deleteContact, open: fromMenu(t.deleteContact), cancel: true });
+    await click(page, t.back);
+
+    await pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), [plain]);
+    await page.getByText(t.nothingInPhoto).waitFor();
+    await check(page, {
+      name: t.isInvitation,
+      open: () => click(page, t.isInvitation),
+      field: t.keyPhrase,
+      cancel: true,
+    });
+    await context.close();
+  });
+});
