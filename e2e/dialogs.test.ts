@@ -3,13 +3,15 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
+import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
 import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
 import { openPrepared, type Prepared, prepareVault, withContacts, withInvitations } from "./prepared-vault.js";
+import { screenshot } from "./screenshot.js";
 
-const t = new AppLocalizationsEn();
 const plain = new Uint8Array(readFileSync("../shared/photos/cover_640x480_fallenleaf_q80.jpg"));
 
 let browser: Browser;
@@ -27,6 +29,8 @@ afterAll(async () => {
 });
 
 interface Case {
+  /** Names the screenshot. */
+  shot: string;
   name: string;
   open: (page: Page) => Promise<void>;
   /** The label of the field that takes the typing at once, for a dialog that asks for text. */
@@ -38,7 +42,7 @@ interface Case {
 const click = (page: Page, name: string | RegExp) => page.getByRole("button", { name }).click();
 
 /** Opens the dialog, checks what every dialog shares, and closes it each way it offers. */
-async function check(page: Page, { name, open, field, cancel }: Case): Promise<void> {
+async function check(page: Page, t: AppLocalizations, { shot, name, open, field, cancel }: Case): Promise<void> {
   const dialog = page.getByRole("dialog", { name, exact: true });
   const ways = [() => page.keyboard.press("Escape")];
   if (cancel) ways.push(() => dialog.getByRole("button", { name: t.cancel, exact: true }).click());
@@ -50,30 +54,45 @@ async function check(page: Page, { name, open, field, cancel }: Case): Promise<v
     if (field !== undefined) {
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest("ion-input")?.label)).toBe(field);
     }
+    if (close === ways[0]) await screenshot(page, `dialog-${shot}-${t.localeName}`);
     await close();
     await dialog.waitFor({ state: "detached" });
   }
 }
 
 describe("dialogs", () => {
-  test("each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async () => {
-    const { page, context } = await phone(browser);
+  test.each([
+    ["en-US", new AppLocalizationsEn()],
+    ["ru-RU", new AppLocalizationsRu()],
+  ])("in %s each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async (locale, t) => {
+    const { page, context } = await phone(browser, { locale });
     await page.setViewportSize({ width: 390, height: 844 });
     await openPrepared(page, prepared, t);
 
     await click(page, t.settings);
-    await check(page, {
+    await check(page, t, {
+      shot: "wipe-password",
       name: t.wipePassword,
       open: () => click(page, t.setPassword),
       field: t.password,
       cancel: true,
     });
-    await check(page, { name: t.appIcon, open: () => click(page, "Calculator"), cancel: true });
-    await check(page, { name: t.keepMessages, open: () => click(page, /^Forever/), cancel: false });
+    await check(page, t, { shot: "icon", name: t.appIcon, open: () => click(page, t.iconCalc), cancel: true });
+    await check(page, t, {
+      shot: "keep",
+      name: t.keepMessages,
+      open: () => click(page, new RegExp(`^${t.forever}`)),
+      cancel: false,
+    });
     await click(page, t.back);
 
     await click(page, "Carol");
-    await check(page, { name: t.cancelInvitation, open: () => click(page, t.cancelInvitation), cancel: true });
+    await check(page, t, {
+      shot: "cancel-invitation",
+      name: t.cancelInvitation,
+      open: () => click(page, t.cancelInvitation),
+      cancel: true,
+    });
     await click(page, t.back);
 
     await click(page, "Alice");
@@ -81,15 +100,21 @@ describe("dialogs", () => {
       await click(page, t.menu);
       await page.getByRole("menuitem", { name: entry }).click();
     };
-    await check(page, { name: t.menu, open: () => click(page, t.menu), cancel: false });
-    await check(page, { name: t.disappearing, open: fromMenu(t.disappearing), cancel: false });
-    await check(page, { name: t.keepInChat, open: fromMenu(t.keepInChat), cancel: false });
-    await check(page, { name: t.deleteContact, open: fromMenu(t.deleteContact), cancel: true });
+    await check(page, t, { shot: "menu", name: t.menu, open: () => click(page, t.menu), cancel: false });
+    await check(page, t, { shot: "disappearing", name: t.disappearing, open: fromMenu(t.disappearing), cancel: false });
+    await check(page, t, { shot: "keep-in-chat", name: t.keepInChat, open: fromMenu(t.keepInChat), cancel: false });
+    await check(page, t, {
+      shot: "delete-contact",
+      name: t.deleteContact,
+      open: fromMenu(t.deleteContact),
+      cancel: true,
+    });
     await click(page, t.back);
 
     await pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), [plain]);
     await page.getByText(t.nothingInPhoto).waitFor();
-    await check(page, {
+    await check(page, t, {
+      shot: "invitation-check",
       name: t.isInvitation,
       open: () => click(page, t.isInvitation),
       field: t.keyPhrase,
