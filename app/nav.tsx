@@ -121,9 +121,7 @@ export function Stack({ nav, home }: { nav: Navigator; home: ReactNode }): React
   const routes = nav.routes;
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className={page(routes.length === 0)}>
-        {home}
-      </div>
+      <div className={page(routes.length === 0)}>{home}</div>
       {routes.map((route, i) => (
         <Screen key={route.key} nav={nav} route={route} top={i === routes.length - 1} />
       ))}
@@ -135,9 +133,7 @@ function Screen({ nav, route, top }: { nav: Navigator; route: Route; top: boolea
   const shown = useMemo(() => () => nav.routes.includes(route), [nav, route]);
   return (
     <ShownContext.Provider value={shown}>
-      <div className={page(top)}>
-        {route.render()}
-      </div>
+      <div className={page(top)}>{route.render()}</div>
     </ShownContext.Provider>
   );
 }
