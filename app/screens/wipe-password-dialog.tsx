@@ -11,7 +11,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Sets the wipe password; closes with true once it is stored, with false when cancelled or
- * dismissed. It cannot be dismissed while the password is being stored.
+ * dismissed. Dismissed while busy, the password is still stored, and only the note is not shown.
  */
 export function WipePasswordDialog({ state, onClose }: { state: AppState; onClose: (saved: boolean) => void }) {
   const t = useL10n();
@@ -53,7 +53,7 @@ export function WipePasswordDialog({ state, onClose }: { state: AppState; onClos
   );
 
   return (
-    <Dialog title={t.wipePassword} onDismiss={() => busy || close(false)}>
+    <Dialog title={t.wipePassword} onDismiss={() => close(false)}>
       <p className="dialog-text">{t.wipeNote}</p>
       <div className="dialog-fields">
         {secret(t.password, password, setPassword)}
