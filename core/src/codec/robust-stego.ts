@@ -19,7 +19,7 @@ import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
 import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
-import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
+import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
 
 const unreadable = "Не удалось открыть картинку";
@@ -31,8 +31,6 @@ export const minWorkingSide = 480;
 /** A received photo's shortest long side that is still scaled back up when it yields nothing. */
 const minReducedSide = 600;
 const blockBytes = 223;
-/** The slot pairs as positions in a JPEG block's natural order (8 × row + column). */
-const slotPositions = Array.from(pairA, (a, i) => 8 * a + (pairB[i] as number));
 const codewordBytes = 255;
 
 /** The codec's error; its texts are shown to the user as they are. */
