@@ -34,7 +34,8 @@ const recompress = async (bytes: Uint8Array, { quality, chroma }: (typeof recomp
 
 /** Alternates two measurements run by run, so that a change of the machine's load skews neither. */
 async function paired(runs: number, a: () => unknown, b: () => unknown): Promise<[Figure, Figure]> {
-  const [ta, tb]: number[][] = [[], []];
+  const ta: number[] = [];
+  const tb: number[] = [];
   for (let i = 0; i < runs; i++) {
     ta.push((await median(1, a)).medianMs);
     tb.push((await median(1, b)).medianMs);
