@@ -25,16 +25,17 @@ for (let d = 0, k = 0; d < 15; d++) {
   }
 }
 
-const lookupBits = 10;
-const lookupMask = (1 << lookupBits) - 1;
+const lookupBits = 11;
 
 /**
- * A Huffman table. Most symbols are read in one lookup of the next 10 bits: where a code and the
+ * A Huffman table. Most symbols are read in one lookup of the next 11 bits: where a code and the
  * value bits after it fit in them, `full` holds (value << 16) | (symbol << 8) | bits used;
- * otherwise 0, and the code is found by the canonical limits.
+ * otherwise 0, and `short` holds (length << 8) | symbol of a code that fits alone, or 0 for a
+ * longer code, found by the canonical limits.
  */
 interface Huffman {
   full: Int32Array;
+  short: Uint16Array;
   /** Per length 1 … 16, the largest code of that length (−1 if none), and its symbols' offset. */
   maxCode: Int32Array;
   offset: Int32Array;
@@ -44,6 +45,7 @@ interface Huffman {
 /** The table of a DHT entry, or undefined if its code lengths overfill the code space. */
 function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | undefined {
   const full = new Int32Array(1 << lookupBits);
+  const short = new Uint16Array(1 << lookupBits);
   const maxCode = new Int32Array(17).fill(-1);
   const offset = new Int32Array(17);
   let code = 0;
@@ -54,8 +56,10 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | undefined {
     for (let i = 0; i < n; i++, k++, code++) {
       const symbol = symbols[k] as number;
       const size = symbol & 15;
-      if (len + size > lookupBits) continue;
+      if (len > lookupBits) continue;
       const shift = lookupBits - len;
+      short.fill((len << 8) | symbol, code << shift, (code + 1) << shift);
+      if (len + size > lookupBits) continue;
       for (let p = code << shift; p < (code + 1) << shift; p++) {
         const bits = (p >> (shift - size)) & ((1 << size) - 1);
         const value = size === 0 ? 0 : extend(bits, size);
@@ -66,7 +70,7 @@ function huffman(counts: Uint8Array, symbols: Uint8Array): Huffman | undefined {
     if (code > 1 << len) return undefined;
     code <<= 1;
   }
-  return { full, maxCode, offset, symbols };
+  return { full, short, maxCode, offset, symbols };
 }
 
 interface Component {
@@ -80,7 +84,9 @@ interface Component {
 
 /** The (length << 8) | symbol of the code that leads these 16 bits, or 0 if the table has none. */
 function lookup(t: Huffman, next16: number): number {
-  for (let len = 1; len <= 16; len++) {
+  const e = t.short[next16 >>> (16 - lookupBits)] as number;
+  if (e !== 0) return e;
+  for (let len = lookupBits + 1; len <= 16; len++) {
     const code = next16 >>> (16 - len);
     if (code <= (t.maxCode[len] as number)) return (len << 8) | (t.symbols[(t.offset[len] as number) + code] as number);
   }
@@ -268,11 +274,15 @@ function scan(
   const bh = Math.floor(height / 8);
   const per = positions.length;
   const coefs = new Float64Array(bw * bh * per);
-  // Slot of each natural position, or −1.
-  const slotOf = new Int8Array(64).fill(-1);
-  positions.forEach((pos, i) => {
-    slotOf[pos] = i;
-  });
+  // Per zig-zag index, the slot it fills (or −1) and its step; none past the last one asked for.
+  const slotAt = new Int8Array(64).fill(-1);
+  const stepAt = new Float64Array(64);
+  for (const [i, pos] of positions.entries()) {
+    const k = zigzag.indexOf(pos);
+    slotAt[k] = i;
+    stepAt[k] = steps[pos] as number;
+  }
+  const lastK = Math.max(...positions.map((pos) => zigzag.indexOf(pos)));
 
   const total = mcusX * mcusY;
   const perInterval = interval > 0 ? interval : total;
@@ -290,7 +300,7 @@ function scan(
     })),
   );
 
-  // The bit reader lives in locals: `acc` holds `count` unread bits at its bottom, refilled 16 at a
+  // The bit reader lives in locals: `acc` holds `count` unread bits at its top, refilled 16 at a
   // time. It may read on into the next interval or the slack; the check after each interval, and
   // one before each block, tell that from real data.
   for (let seg = 0, pos = 0; seg < ends.length; seg++) {
@@ -310,49 +320,56 @@ function scan(
         }
         // The DC difference: its value is not needed, only its length.
         if (count < 16) {
-          acc = (acc << 16) | ((data[pos] as number) << 8) | (data[pos + 1] as number);
+          acc |= (((data[pos] as number) << 8) | (data[pos + 1] as number)) << (16 - count);
           pos += 2;
           count += 16;
         }
-        let e = block.dc.full[(acc >>> (count - lookupBits)) & lookupMask] as number;
+        let e = block.dc.full[acc >>> (32 - lookupBits)] as number;
         if (e !== 0) {
           if (((e >> 8) & 0xff) > 15) return undefined;
+          acc <<= e & 31;
           count -= e & 31;
         } else {
-          e = lookup(block.dc, (acc >>> (count - 16)) & 0xffff);
+          e = lookup(block.dc, acc >>> 16);
           if (e === 0 || (e & 0xff) > 15) return undefined;
+          acc <<= e >> 8;
           count -= e >> 8;
           if (count < 16) {
-            acc = (acc << 16) | ((data[pos] as number) << 8) | (data[pos + 1] as number);
+            acc |= (((data[pos] as number) << 8) | (data[pos + 1] as number)) << (16 - count);
             pos += 2;
             count += 16;
           }
+          acc <<= e & 15;
           count -= e & 15;
         }
         const ac = block.ac;
         for (let k = 1; k < 64; ) {
           if (count < 16) {
-            acc = (acc << 16) | ((data[pos] as number) << 8) | (data[pos + 1] as number);
+            acc |= (((data[pos] as number) << 8) | (data[pos + 1] as number)) << (16 - count);
             pos += 2;
             count += 16;
           }
-          e = ac.full[(acc >>> (count - lookupBits)) & lookupMask] as number;
+          e = ac.full[acc >>> (32 - lookupBits)] as number;
           let value = e >> 16;
           let symbol = (e >> 8) & 0xff;
-          if (e !== 0) count -= e & 31;
-          else {
-            e = lookup(ac, (acc >>> (count - 16)) & 0xffff);
+          if (e !== 0) {
+            acc <<= e & 31;
+            count -= e & 31;
+          } else {
+            e = lookup(ac, acc >>> 16);
             if (e === 0) return undefined;
+            acc <<= e >> 8;
             count -= e >> 8;
             symbol = e & 0xff;
             const size = e & 15;
             if (count < 16) {
-              acc = (acc << 16) | ((data[pos] as number) << 8) | (data[pos + 1] as number);
+              acc |= (((data[pos] as number) << 8) | (data[pos + 1] as number)) << (16 - count);
               pos += 2;
               count += 16;
             }
+            value = size === 0 ? 0 : extend(acc >>> (32 - size), size);
+            acc <<= size;
             count -= size;
-            value = size === 0 ? 0 : extend((acc >>> count) & ((1 << size) - 1), size);
           }
           if ((symbol & 15) === 0) {
             if (symbol !== 0xf0) break;
@@ -362,10 +379,9 @@ function scan(
           }
           k += symbol >> 4;
           if (k > 63) return undefined;
-          if (at >= 0) {
-            const natural = zigzag[k] as number;
-            const slot = slotOf[natural] as number;
-            if (slot >= 0) coefs[at + slot] = value * (steps[natural] as number);
+          if (k <= lastK && at >= 0) {
+            const slot = slotAt[k] as number;
+            if (slot >= 0) coefs[at + slot] = value * (stepAt[k] as number);
           }
           k++;
         }
