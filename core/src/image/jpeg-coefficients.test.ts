@@ -80,7 +80,12 @@ describe("readLumaCoefficients", () => {
       ["12-bit samples", twelveBit],
       ["not a JPEG", photo("skimage_chelsea.png")],
     ];
-    if (!cjpegMissing) cases.push(["arithmetic coding", viaCjpeg("-arithmetic")]);
+    if (!cjpegMissing) {
+      cases.push(
+        ["arithmetic coding", viaCjpeg("-arithmetic")],
+        ["luma subsampled", viaCjpeg("-sample", "1x1,2x2,2x2")],
+      );
+    }
     for (const [label, bytes] of cases) expect(read(bytes), label).toBeUndefined();
     expect(read(baseline, 636)).toBeUndefined();
     expect(read(baseline, 637)).toBeDefined();

@@ -265,6 +265,8 @@ function scan(
   const single = n === 1;
   const hMax = single ? 1 : Math.max(...components.map((c) => c.h));
   const vMax = single ? 1 : Math.max(...components.map((c) => c.v));
+  // Luma sampled below the full factors would have blocks larger than 8 × 8 pixels.
+  if (!single && (luma.h < hMax || luma.v < vMax)) return undefined;
   if (!single && components.reduce((s, c) => s + c.h * c.v, 0) > 10) return undefined;
   const mcusX = Math.ceil(width / (8 * hMax));
   const mcusY = Math.ceil(height / (8 * vMax));
