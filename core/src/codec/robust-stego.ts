@@ -343,8 +343,8 @@ export class RobustStego {
   async extractAny(bytes: Uint8Array, keys: readonly Uint8Array[]): Promise<Extracted | undefined> {
     if (keys.length === 0) return undefined;
     try {
-      // A JPEG read as it came gives its coefficients without a pixel decode; pixels are then needed
-      // only to scale a reduced photo back up.
+      // A JPEG read as it came (one that `#asReceived` would not resize) gives its coefficients
+      // without a pixel decode; pixels are then needed only to scale a reduced photo back up.
       const read = readLumaCoefficients(bytes, slotPositions, workingLongSide + 7);
       if (read !== undefined) {
         const found = this.#search(RobustStego.#measuredAsReceived(read), keys);
