@@ -345,13 +345,14 @@ function scan(
           count -= e & 15;
         }
         const ac = block.ac;
+        const acFull = ac.full;
         for (let k = 1; k < 64; ) {
           if (count < 16) {
             acc |= (((data[pos] as number) << 8) | (data[pos + 1] as number)) << (16 - count);
             pos += 2;
             count += 16;
           }
-          e = ac.full[acc >>> (32 - lookupBits)] as number;
+          e = acFull[acc >>> (32 - lookupBits)] as number;
           let value = e >> 16;
           let symbol = (e >> 8) & 0xff;
           if (e !== 0) {
