@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import sharp, { type JpegOptions, type Sharp } from "sharp";
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { slotCoefs, slotPositions } from "../codec/slot-coefs.js";
 import { loadSodium } from "../sodium.js";
 import { decodeImage } from "./image.js";
@@ -58,7 +58,7 @@ describe("readLumaCoefficients", () => {
     await expectCloseToPixels(viaCjpeg("-quality", "80", ...args));
   });
 
-  it("returns the luma steps in natural order, times which every coefficient comes", async () => {
+  it("returns the luma steps in natural order, and every coefficient is a multiple of its step", async () => {
     const found = read(await viaSharp({ quality: 50 }));
     // libjpeg's luma table at quality 50 is the standard one: 16 11 10 16 … along the first row.
     expect(Array.from(found?.steps.subarray(0, 4) ?? [])).toEqual([16, 11, 10, 16]);
@@ -113,6 +113,7 @@ describe("extraction through the coefficients", () => {
   it("reads a recompressed photo without decoding its pixels, and decodes those of a reduced one", async () => {
     // The codec loaded afresh over a watched pixel decode (the test set-up loaded it already).
     vi.resetModules();
+    onTestFinished(() => vi.doUnmock("./image.js"));
     vi.doMock(import("./image.js"), async (original) => {
       const image = await original();
       return { ...image, decodeImage: vi.fn(image.decodeImage) };
