@@ -13,12 +13,13 @@ import {
   resizeBilinear,
   wasmResizeLanczos3,
 } from "../image/image.js";
+import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coefficients.js";
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
 import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
-import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
+import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
 
 const unreadable = "Не удалось открыть картинку";
@@ -48,6 +49,13 @@ export interface Extracted {
   data: Uint8Array;
   /** Read only once scaled back up to its working size: a messenger reduced the photo on its way. */
   reduced: boolean;
+}
+
+/** A candidate known by its slot coefficients (as `_allCoefs` lays them out) rather than its pixels. */
+interface Measured {
+  width: number;
+  height: number;
+  coefs: Float64Array;
 }
 
 /** Slot order and dithers of one key on one working size. */
@@ -335,9 +343,19 @@ export class RobustStego {
   async extractAny(bytes: Uint8Array, keys: readonly Uint8Array[]): Promise<Extracted | undefined> {
     if (keys.length === 0) return undefined;
     try {
+      // A JPEG read as it came (one that `#asReceived` would not resize) gives its coefficients
+      // without a pixel decode; pixels are then needed only to scale a reduced photo back up.
+      const read = readLumaCoefficients(bytes, slotPositions, workingLongSide + 7);
+      if (read !== undefined) {
+        const found = this.#search(RobustStego.#measuredAsReceived(read), keys);
+        if (found !== undefined) return { ...found, reduced: false };
+        if (RobustStego._reducedSizes(read.width, read.height).length === 0) return undefined;
+      }
       const img = await decodeImage(bytes);
-      const found = this.#search(RobustStego.#asReceived(img), keys);
-      if (found !== undefined) return { ...found, reduced: false };
+      if (read === undefined) {
+        const found = this.#search(RobustStego.#asReceived(img), keys);
+        if (found !== undefined) return { ...found, reduced: false };
+      }
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
         const again = this.#search(wasmResizeLanczos3(img, w, h), keys);
         if (again !== undefined) return { ...again, reduced: true };
@@ -363,6 +381,12 @@ export class RobustStego {
     return img;
   }
 
+  /** `#asReceived` for a photo whose coefficients were read from its file: the same top-left crop. */
+  static #measuredAsReceived({ width, height, coefs }: LumaCoefficients): Measured | undefined {
+    const [w, h] = [8 * Math.floor(width / 8), 8 * Math.floor(height / 8)];
+    return RobustStego._rsBlocks(w, h) === 0 ? undefined : { width: w, height: h, coefs };
+  }
+
   /**
    * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
    * side 1280, the short side each multiple of 8 within one block of the received side scaled by the
@@ -381,12 +405,15 @@ export class RobustStego {
   }
 
   /** The first key that decodes on this candidate (which holds at least one codeword), with its index. */
-  #search(img: RgbImage | undefined, keys: readonly Uint8Array[]): Omit<Extracted, "reduced"> | undefined {
-    if (img === undefined) return undefined;
-    const { width: w, height: h } = img;
+  #search(
+    candidate: RgbImage | Measured | undefined,
+    keys: readonly Uint8Array[],
+  ): Omit<Extracted, "reduced"> | undefined {
+    if (candidate === undefined) return undefined;
+    const { width: w, height: h } = candidate;
     const c = RobustStego._rsBlocks(w, h);
-    // The module measures the coefficients itself, as `_allCoefs` does.
-    const work = wasmKeyWork(img, codedCount(c));
+    // From pixels the module measures the coefficients itself, as `_allCoefs` does.
+    const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c));
     for (let k = 0; k < keys.length; k++) {
       const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };

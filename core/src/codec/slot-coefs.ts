@@ -6,6 +6,8 @@ import type { RgbImage } from "../image/image.js";
 export const pairA = Uint8Array.of(0, 1, 2, 0, 1, 2, 3);
 export const pairB = Uint8Array.of(2, 1, 0, 3, 2, 1, 0);
 export const pairsPerBlock = 7;
+/** The pairs as positions in a JPEG block's natural order (8 × row + column). */
+export const slotPositions: readonly number[] = Array.from(pairA, (a, i) => 8 * a + (pairB[i] as number));
 
 let basis: Float64Array | undefined;
 
