@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { extractInBackground } from "../app/work/work.js";
-import { RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
+import { minWorkingSide, RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
 import { decodeImage, resizeLanczos3, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, report } from "./measure.js";
@@ -20,29 +20,42 @@ const reduce = async (jpeg: Uint8Array, side: number, quality: number): Promise<
 export default async function (): Promise<void> {
   const stego = new RobustStego(await loadSodium());
   const key = new Uint8Array(32).fill(9);
-  // Only photos whose working image has the full long side can be reduced on the way.
-  const made: { photo: Uint8Array; payload: Uint8Array }[] = [];
+  // Every shared photo that makes a cover, embedded at its working size as a sender's phone does;
+  // one whose working image is smaller than 1280 is smaller than every reduction below, so a
+  // messenger passes it on as it is, and it is read as received.
+  const made: { name: string; photo: Uint8Array; payload: Uint8Array }[] = [];
+  const left: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     if (!/\.(jpe?g|png)$/i.test(name)) continue;
     const bytes = new Uint8Array(readFileSync(new URL(name, folder)));
     const { width = 0, height = 0 } = await sharp(bytes).metadata();
-    if (Math.max(...RobustStego._targetSize(width, height)) !== workingLongSide) continue;
-    const payload = Uint8Array.from({ length: RobustStego.capacityFor(width, height) }, (_, i) => (i * 73 + 5) & 255);
-    made.push({ photo: await stego.embed(bytes, payload, key), payload });
+    const working = RobustStego._targetSize(width, height);
+    if (Math.min(...working) < minWorkingSide) left.push(`${name} (no cover: ${width} × ${height})`);
+    else if (Math.max(...working) < workingLongSide) left.push(`${name} (working ${working.join(" × ")})`);
+    else {
+      const payload = Uint8Array.from({ length: RobustStego.capacityFor(width, height) }, (_, i) => (i * 73 + 5) & 255);
+      made.push({ name, photo: await stego.embed(bytes, payload, key), payload });
+    }
   }
-  console.log(`read back after a reduction, of ${made.length} photos`);
+  console.log(`read back after a reduction, of ${made.length} photos; not reduced: ${left.join(", ")}`);
   console.log(["long side", ...qualities.map((q) => `q${q}`.padStart(12))].join(" "));
+  const missed = new Map<string, string[]>();
   for (const side of sides) {
     const cells: string[] = [];
     for (const quality of qualities) {
-      let read = 0;
-      for (const { photo, payload } of made) {
+      const lost: string[] = [];
+      for (const { name, photo, payload } of made) {
         const found = await stego.extractAny(await reduce(photo, side, quality), [key]);
-        if (found?.reduced === true && found.data.every((b, i) => b === payload[i])) read++;
+        if (found?.reduced !== true || found.data.some((b, i) => b !== payload[i])) lost.push(name);
       }
+      const read = made.length - lost.length;
       cells.push(`${read}/${made.length} ${((100 * read) / made.length).toFixed(0)} %`.padStart(12));
+      missed.set(`${side} px q${quality}`, lost);
     }
     console.log([`${side} px`.padEnd(9), ...cells].join(" "));
+  }
+  for (const aim of ["1080 px q70", "800 px q85"]) {
+    console.log(`${aim} (aim ≥ 95 %), not read: ${missed.get(aim)?.join(", ") || "none"}`);
   }
 
   const plain = new Uint8Array(readFileSync(new URL("cover_4000x3000_kleiber_q95.jpg", folder)));
@@ -62,7 +75,7 @@ export default async function (): Promise<void> {
   };
   report("plain 1280 × 960, 100 keys, as received only", await median(3, nothingIn(full)));
   report(
-    `plain 1024 × 768, 100 keys, ${sizes.length} sizes again`,
+    `plain 1024 × 768, 100 keys, ${sizes.length} working size(s) again`,
     await median(3, nothingIn(received)),
     "  (aim ≤ 1 s)",
   );

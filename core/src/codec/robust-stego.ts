@@ -389,18 +389,22 @@ export class RobustStego {
 
   /**
    * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
-   * side 1280, the short side each multiple of 8 within one block of the received side scaled by the
-   * same factor (the messenger's rounding hides which). None for a photo that is not so reduced.
+   * side 1280, the short side each multiple of 8 that the received sides allow. A messenger that
+   * rounds both sides to whole pixels (up, down or to the nearest) leaves the received short side
+   * less than 1 + side / 1280 ≤ 2 away from side × long / 1280: one size fits, two at most, and two
+   * only below 640 px. None for a photo that is not so reduced.
    */
   static _reducedSizes(width: number, height: number): Size[] {
     const long = Math.max(width, height);
     if (long < minReducedSide || long >= workingLongSide) return [];
-    const estimate = (Math.min(width, height) * workingLongSide) / long;
+    const short = Math.min(width, height);
+    const off = (side: number): number => Math.abs((side * long) / workingLongSide - short);
+    const [least, most] = [short - 2, short + 2].map((s) => (s * workingLongSide) / long) as [number, number];
     const sides: number[] = [];
-    for (let side = 8 * Math.ceil((estimate - 8) / 8); side <= estimate + 8; side += 8) {
-      if (side >= minWorkingSide && side <= workingLongSide) sides.push(side);
+    for (let side = 8 * Math.ceil(least / 8); side < most; side += 8) {
+      if (side > least && side >= minWorkingSide && side <= workingLongSide) sides.push(side);
     }
-    sides.sort((a, b) => Math.abs(a - estimate) - Math.abs(b - estimate));
+    sides.sort((a, b) => off(a) - off(b));
     return sides.map((side) => (width >= height ? [workingLongSide, side] : [side, workingLongSide]));
   }
 
