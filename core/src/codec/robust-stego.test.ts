@@ -405,10 +405,11 @@ describe("photos reduced on the way", () => {
     [608, 1080, [[720, 1280]]],
     [600, 450, [[1280, 960]]],
     [1000, 1000, [[1280, 1280]]],
-    // 960 × 1000 / 1280 = 750: a short side rounded by less than 2 still points at it
+    // 960 × 1000 / 1280 = 750: a short side rounded or cut to even by less than 3 still points at it
     [1000, 751, [[1280, 960]]],
     [1000, 749, [[1280, 960]]],
-    [1000, 752, []],
+    [1000, 752, [[1280, 960]]],
+    [1000, 753, []],
     // two fit only below 640 px: 944 and 952 × 601 / 1280 are 443.2 and 447.0
     [
       601,

@@ -30,6 +30,8 @@ export const workingLongSide = 1280;
 export const minWorkingSide = 480;
 /** A received photo's shortest long side that is still scaled back up when it yields nothing. */
 const minReducedSide = 600;
+/** How far a messenger's rounding moves a reduced photo's short side: a side cut to an even number, too. */
+const reducedSideSlack = 3;
 const blockBytes = 223;
 const codewordBytes = 255;
 
@@ -391,15 +393,15 @@ export class RobustStego {
    * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
    * side 1280, the short side each multiple of 8 that the received sides allow. A messenger that
    * rounds both sides to whole pixels (up, down or to the nearest) leaves the received short side
-   * less than 1 + side / 1280 ≤ 2 away from side × long / 1280: one size fits, two at most, and two
-   * only below 640 px. None for a photo that is not so reduced.
+   * less than 1 + side / 1280 ≤ 2 away from side × long / 1280, and one that cuts it to an even
+   * number less than 3: one size fits, two at most. None for a photo that is not so reduced.
    */
   static _reducedSizes(width: number, height: number): Size[] {
     const long = Math.max(width, height);
     if (long < minReducedSide || long >= workingLongSide) return [];
     const short = Math.min(width, height);
     const off = (side: number): number => Math.abs((side * long) / workingLongSide - short);
-    const [least, most] = [short - 2, short + 2].map((s) => (s * workingLongSide) / long) as [number, number];
+    const [least, most] = [short - reducedSideSlack, short + reducedSideSlack].map((s) => (s * workingLongSide) / long) as [number, number];
     const sides: number[] = [];
     for (let side = 8 * Math.ceil(least / 8); side < most; side += 8) {
       if (side > least && side >= minWorkingSide && side <= workingLongSide) sides.push(side);
