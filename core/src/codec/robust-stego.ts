@@ -4,6 +4,8 @@
 // to any of them makes old photos unreadable.
 
 import { concat } from "../bytes.js";
+import { readOrientation } from "../image/exif-orientation.js";
+import { lumaQuantSteps } from "../image/headers.js";
 import {
   crop,
   decodeImage,
@@ -16,7 +18,8 @@ import {
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
-import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
+import { type KeyWork, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
+import { type QuantModel, quantModel } from "./quant-soft.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
@@ -336,7 +339,7 @@ export class RobustStego {
     if (keys.length === 0) return undefined;
     try {
       const img = await decodeImage(bytes);
-      const found = this.#search(RobustStego.#asReceived(img), keys);
+      const found = this.#search(RobustStego.#asReceived(img), keys, RobustStego.#quantisation(bytes, img));
       if (found !== undefined) return { ...found, reduced: false };
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
         const again = this.#search(wasmResizeLanczos3(img, w, h), keys);
@@ -364,6 +367,17 @@ export class RobustStego {
   }
 
   /**
+   * The quantisation that a photo read at the size it came in still carries: a JPEG whose grid is the
+   * candidate's, that is stored upright and needs no resize.
+   */
+  static #quantisation(bytes: Uint8Array, decoded: RgbImage): QuantModel | undefined {
+    const steps = lumaQuantSteps(bytes);
+    const resize = 8 * Math.floor(Math.max(decoded.width, decoded.height) / 8) > workingLongSide;
+    if (steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1) return undefined;
+    return quantModel(steps);
+  }
+
+  /**
    * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
    * side 1280, the short side each multiple of 8 within one block of the received side scaled by the
    * same factor (the messenger's rounding hides which). None for a photo that is not so reduced.
@@ -381,12 +395,16 @@ export class RobustStego {
   }
 
   /** The first key that decodes on this candidate (which holds at least one codeword), with its index. */
-  #search(img: RgbImage | undefined, keys: readonly Uint8Array[]): Omit<Extracted, "reduced"> | undefined {
+  #search(
+    img: RgbImage | undefined,
+    keys: readonly Uint8Array[],
+    quant?: QuantModel,
+  ): Omit<Extracted, "reduced"> | undefined {
     if (img === undefined) return undefined;
     const { width: w, height: h } = img;
     const c = RobustStego._rsBlocks(w, h);
     // The module measures the coefficients itself, as `_allCoefs` does.
-    const work = wasmKeyWork(img, codedCount(c));
+    const work = wasmKeyWork(img, codedCount(c), quant);
     for (let k = 0; k < keys.length; k++) {
       const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
@@ -395,8 +413,8 @@ export class RobustStego {
   }
 
   /**
-   * The data area under one key, or undefined unless every codeword decodes. A key whose mean
-   * |soft value| is below the floor, as a wrong key's is, is dropped before decoding.
+   * The data area under one key, or undefined unless every codeword decodes. A key whose soft values
+   * are weaker than the floor, as a wrong key's are, is dropped before decoding.
    */
   _decode(
     coefs: Float64Array,
@@ -405,10 +423,10 @@ export class RobustStego {
     c: number,
     key: Uint8Array,
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
-    floor = wrongKeyMagnitude,
+    floor = work.floor,
   ): Uint8Array | undefined {
-    const soft = work.soft(this._slotSeed(key, w, h));
-    if (meanMagnitude(soft) < floor) return undefined;
+    work.soft(this._slotSeed(key, w, h));
+    if (work.strength() < floor) return undefined;
     const bits = work.viterbi(8 * codewordBytes * c);
     const stream = new Uint8Array(codewordBytes * c);
     for (let i = 0, at = 0; i < stream.length; i++, at += 8) {
