@@ -46,7 +46,10 @@ export interface KeyWork {
   viterbi(n: number): Uint8Array;
 }
 
-/** Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the distance to the bit-1 lattice, over half a step. */
+/**
+ * Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the
+ * distance to the bit-1 lattice, over half a step.
+ */
 function plainTerms(coefs: Float64Array, term: Float64Array): (view: DataView) => void {
   const n = coefs.length;
   return (view) => {
