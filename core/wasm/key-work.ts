@@ -8,7 +8,7 @@ export { slotCoefs } from "./slot-coefs";
 const step: f64 = 30;
 const half: f64 = 15;
 const pairs: i32 = 32;
-/** Entries of each pair's table of quantisation-aware terms. */
+/** Entries of each pair's table of quantisation-aware terms, as core/src/codec/quant-soft.ts builds it. */
 const phases: i32 = 1024;
 
 /** Reverses the bytes of each 32-bit lane: the keyed stream is read big-endian. */
@@ -24,7 +24,7 @@ function offLattice(x: v128): v128 {
 }
 
 /** The dithers of two slots from their words, in [0, 30). */
-function dithers(word: v128): v128 {
+function ditherValues(word: v128): v128 {
   return f64x2.mul(f64x2.div(f64x2.convert_low_i32x4_u(word), f64x2.splat(4294967296)), f64x2.splat(step));
 }
 
@@ -33,7 +33,7 @@ function dithers(word: v128): v128 {
  * the distance to the bit-1 lattice, over half a step.
  */
 function terms(f: v128, word: v128): v128 {
-  const d = dithers(word);
+  const d = ditherValues(word);
   const u = f64x2.div(f64x2.sub(f, d), f64x2.splat(step));
   const v = f64x2.div(f64x2.sub(f, f64x2.add(d, f64x2.splat(half))), f64x2.splat(step));
   const du = f64x2.mul(f64x2.splat(step), offLattice(u));
@@ -43,7 +43,7 @@ function terms(f: v128, word: v128): v128 {
 
 /** The table entries of two slots, in lanes 0 and 1: the phase of the snapped coefficient past the dither. */
 function phaseEntries(snapped: v128, word: v128): v128 {
-  const u = f64x2.div(f64x2.sub(snapped, dithers(word)), f64x2.splat(step));
+  const u = f64x2.div(f64x2.sub(snapped, ditherValues(word)), f64x2.splat(step));
   const phase = f64x2.sub(u, f64x2.floor(u));
   return v128.and(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(phase, f64x2.splat(phases))), i32x4.splat(phases - 1));
 }

@@ -23,8 +23,8 @@ const tailBits = 6;
 export const wrongKeyMagnitude = 1;
 /**
  * The same for quantisation-aware values, whose size follows the photo's steps: below this share of
- * Σ|term| kept in Σ|soft value| the four slots of a bit disagree, as under a wrong key (0.43 … 0.79
- * over the qualities of bench/keyed-rejection, the right key at least 0.88 wherever it decodes).
+ * Σ|term| kept in Σ|soft value| the four slots of a bit disagree, as under a wrong key (0.41 … 0.79
+ * from quality 20 to 70 in bench/keyed-rejection, the right key at least 0.88 wherever it decodes).
  */
 export const wrongKeyAgreement = 0.85;
 
