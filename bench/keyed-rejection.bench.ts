@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { type KeyWork, wasmKeyWork } from "../core/src/codec/key-work.js";
-import { quantModel } from "../core/src/codec/quant-soft.js";
+import { pairSteps, quantModel } from "../core/src/codec/quant-soft.js";
 import { RobustStego } from "../core/src/codec/robust-stego.js";
 import { lumaQuantSteps } from "../core/src/image/headers.js";
 import { decodeImage } from "../core/src/image/image.js";
@@ -14,7 +14,7 @@ import { loadSodium } from "../core/src/sodium.js";
 import { median, report } from "./measure.js";
 
 const folder = new URL("../../shared/photos/", import.meta.url);
-const qualities = [20, 25, 28, 30, 31, 32, 33, 35, 40, 50, 70, 90];
+const qualities = [20, 22, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 35, 40, 50, 70, 90];
 const key = new Uint8Array(32).fill(9);
 const wrongKeys = Array.from({ length: 20 }, (_, i) => new Uint8Array(32).fill(50 + i));
 const kinds = ["plain", "quantisation-aware"] as const;
@@ -53,7 +53,7 @@ export default async function (): Promise<void> {
     return row;
   };
   let lost = 0;
-  let timed: { plain: KeyWork; quant: KeyWork; seed: Uint8Array; steps: Uint16Array } | undefined;
+  let timed: { plain: KeyWork; quant: KeyWork; seed: Uint8Array; steps: Float64Array; coefs: Float64Array } | undefined;
   for (const name of names) {
     const cover = new Uint8Array(readFileSync(new URL(name, folder)));
     let made: Uint8Array;
@@ -69,15 +69,16 @@ export default async function (): Promise<void> {
       const c = RobustStego._rsBlocks(w, h);
       const o = 2 * (2040 * c + 6);
       const coefs = RobustStego._allCoefs(img);
-      const steps = lumaQuantSteps(bytes);
-      const quant = steps && quantModel(steps);
-      const works = { plain: wasmKeyWork(coefs, o), quant: quant && wasmKeyWork(coefs, o, quant) };
+      const luma = lumaQuantSteps(bytes);
+      const steps = luma && pairSteps(luma);
+      const works = { plain: wasmKeyWork(coefs, o), quant: steps && wasmKeyWork(coefs, o, luma) };
       if (quality === 30 && steps !== undefined && works.quant !== undefined) {
         timed ??= {
           plain: works.plain,
           quant: works.quant,
           seed: stego._slotSeed(wrongKeys[0] as Uint8Array, w, h),
           steps,
+          coefs,
         };
       }
       for (const [kind, work] of [
@@ -140,8 +141,8 @@ export default async function (): Promise<void> {
     );
   }
   if (timed !== undefined) {
-    const { plain, quant, seed, steps } = timed;
-    report("the quantisation tables of one photo", await median(11, () => quantModel(steps)));
+    const { plain, quant, seed, steps, coefs } = timed;
+    report("the quantisation tables of one photo", await median(11, () => quantModel(steps, coefs)));
     for (let round = 0; round < 2; round++) {
       report("one key's soft values, plain", await median(31, () => plain.soft(seed)));
       report("one key's soft values, quantisation-aware", await median(31, () => quant.soft(seed)));

@@ -8,7 +8,7 @@ export { slotCoefs } from "./slot-coefs";
 const step: f64 = 30;
 const half: f64 = 15;
 const pairs: i32 = 32;
-/** Entries of each pair's table of quantisation-aware terms, as core/src/codec/quant-soft.ts builds it. */
+/** Entries of each table of quantisation-aware terms, as core/src/codec/quant-soft.ts builds them. */
 const phases: i32 = 1024;
 
 /** Reverses the bytes of each 32-bit lane: the keyed stream is read big-endian. */
@@ -41,11 +41,18 @@ function terms(f: v128, word: v128): v128 {
   return f64x2.div(f64x2.sub(du, dv), f64x2.splat(half));
 }
 
-/** The table entries of two slots, in lanes 0 and 1: the phase of the snapped coefficient past the dither. */
+/**
+ * The table entries of two slots, in lanes 0 and 1: the table of the side of 0 that the snapped
+ * coefficient lies on, at its phase past the dither.
+ */
 function phaseEntries(snapped: v128, word: v128): v128 {
   const u = f64x2.div(f64x2.sub(snapped, ditherValues(word)), f64x2.splat(step));
   const phase = f64x2.sub(u, f64x2.floor(u));
-  return v128.and(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(phase, f64x2.splat(phases))), i32x4.splat(phases - 1));
+  const entry = v128.and(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(phase, f64x2.splat(phases))), i32x4.splat(phases - 1));
+  // −1 below 0, 0 at 0, 1 above, from the comparisons' all-ones masks.
+  const side = i64x2.sub(f64x2.lt(snapped, f64x2.splat(0)), f64x2.gt(snapped, f64x2.splat(0)));
+  const table = i32x4.mul(i32x4.add(i32x4.shuffle(side, side, 0, 2, 0, 2), i32x4.splat(1)), i32x4.splat(phases));
+  return i32x4.add(entry, table);
 }
 
 /** word mod m for two lanes; the quotient of doubles never rounds across an integer below 2^32. */
@@ -186,8 +193,8 @@ function blockWords(at: usize, a: v128, b: v128, c: v128, d: v128): void {
  * The o soft values into `soft`, from the n coefficients and the 8n bytes of keyed stream (which it
  * overwrites); returns Σ|term| over the terms summed. `terms` holds n doubles: each slot's term, then
  * shuffled by the keyed Fisher-Yates, so that its entry i is the term of slot perm[i]. With `tables`
- * (not 0), the coefficients are snapped to their steps and each term is read from its pair's table;
- * `bases` holds the first entry of each pair's table for pairs 0 … 6, 0, 1, 2.
+ * (not 0), the coefficients are snapped to their steps and each term is read from the tables of its
+ * pair, one per side of 0; `bases` holds the first entry of each pair's tables for pairs 0 … 6, 0, 1, 2.
  */
 export function soft(
   coefs: usize,

@@ -6,7 +6,7 @@ import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
-import { quantModel } from "./quant-soft.js";
+import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 
 const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
@@ -49,18 +49,18 @@ describe("the WebAssembly key work", () => {
     const coefs = RobustStego._allCoefs(img);
     const c = RobustStego._rsBlocks(w, h);
     const o = 2 * (2040 * c + 6);
-    const quant = bytes && quantModel(lumaQuantSteps(bytes) ?? new Uint16Array(64));
-    expect(quant === undefined).toBe(bytes === undefined);
-    for (const model of quant === undefined ? [undefined] : [undefined, quant]) {
-      const reference = referenceKeyWork(stego.sodium, coefs, o, model);
-      const wasm = wasmKeyWork(img, o, model);
+    const luma = bytes && lumaQuantSteps(bytes);
+    expect(luma !== undefined && pairSteps(luma) !== undefined).toBe(bytes !== undefined);
+    for (const steps of luma === undefined ? [undefined] : [undefined, luma]) {
+      const reference = referenceKeyWork(stego.sodium, coefs, o, steps);
+      const wasm = wasmKeyWork(img, o, steps);
       expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
       for (const k of [key, wrongKey]) {
         const seed = stego._slotSeed(k, w, h);
         const expected = reference.soft(seed);
         expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
         expect(wasm.strength()).toBe(reference.strength());
-        if (model === undefined) expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
+        if (steps === undefined) expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
         expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
       }
     }

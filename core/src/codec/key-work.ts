@@ -9,7 +9,7 @@ import { inlineWasm } from "../image/inline-wasm.js";
 import type { Sodium } from "../sodium.js";
 import { type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { keyWorkWasm } from "./key-work-wasm.js";
-import { phases, type QuantModel, snapToSteps } from "./quant-soft.js";
+import { pairSteps, phases, quantModel, sides, snapToSteps } from "./quant-soft.js";
 import { dctBasis, pairsPerBlock } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
 
@@ -23,10 +23,10 @@ const tailBits = 6;
 export const wrongKeyMagnitude = 1;
 /**
  * The same for quantisation-aware values, whose size follows the photo's steps: below this share of
- * Σ|term| kept in Σ|soft value| the four slots of a bit disagree, as under a wrong key (0.41 … 0.79
- * from quality 20 to 70 in bench/keyed-rejection, the right key at least 0.88 wherever it decodes).
+ * Σ|term| kept in Σ|soft value| the four slots of a bit disagree, as under a wrong key (0.41 … 0.67
+ * from quality 20 to 70 in bench/keyed-rejection, the right key at least 0.74 wherever it decodes).
  */
-export const wrongKeyAgreement = 0.85;
+export const wrongKeyAgreement = 0.7;
 
 /** The mean of |soft value|, summed in order. */
 export function meanMagnitude(soft: Float64Array): number {
@@ -63,14 +63,20 @@ function plainTerms(coefs: Float64Array, term: Float64Array): (view: DataView) =
   };
 }
 
-/** Each slot's term from its pair's table, at the phase of its snapped coefficient past its dither. */
+/**
+ * Each slot's term from its pair's table for the side of 0 its snapped coefficient lies on, at the
+ * phase of that coefficient past its dither.
+ */
 function tabledTerms(snapped: Float64Array, tables: Float64Array, term: Float64Array): (view: DataView) => void {
   const n = snapped.length;
-  const last = (pairsPerBlock - 1) * phases;
+  const perPair = sides * phases;
+  const last = (pairsPerBlock - 1) * perPair;
   return (view) => {
-    for (let s = 0, table = 0; s < n; s++, table = table === last ? 0 : table + phases) {
-      const u = ((snapped[s] as number) - dither(view, n, s)) / step;
-      term[s] = tables[table + (((u - Math.floor(u)) * phases) & (phases - 1))] as number;
+    for (let s = 0, table = 0; s < n; s++, table = table === last ? 0 : table + perPair) {
+      const x = snapped[s] as number;
+      const side = x > 0 ? 2 : x < 0 ? 0 : 1;
+      const u = (x - dither(view, n, s)) / step;
+      term[s] = tables[table + side * phases + (((u - Math.floor(u)) * phases) & (phases - 1))] as number;
     }
   };
 }
@@ -78,9 +84,14 @@ function tabledTerms(snapped: Float64Array, tables: Float64Array, term: Float64A
 /** Σ|soft| over the Σ|term| that went into it (`mass`). */
 const agreement = (soft: Float64Array, mass: number): number => (meanMagnitude(soft) * soft.length) / mass;
 
-/** The JavaScript reference, for n = coefs.length slots and o coded bits. */
-export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number, quant?: QuantModel): KeyWork {
+/**
+ * The JavaScript reference, for n = coefs.length slots and o coded bits, quantisation-aware when
+ * given the photo's luma steps (natural order) and they are within the model's range.
+ */
+export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number, luma?: ArrayLike<number>): KeyWork {
   const n = coefs.length;
+  const steps = luma && pairSteps(luma);
+  const quant = steps && quantModel(steps, coefs);
   const term = new Float64Array(n);
   const perm = new Uint32Array(n);
   const soft = new Float64Array(o);
@@ -155,15 +166,16 @@ const page = 65536;
 
 /**
  * The WebAssembly build, on its own instance and memory, over the given coefficients or those of
- * the candidate image, which it then measures itself (as `slotCoefs` does, value for value).
- * Compiled synchronously, which every host allows in a worker for a module this small.
+ * the candidate image, which it then measures itself (as `slotCoefs` does, value for value), with
+ * the luma steps as for the reference. Compiled synchronously, which every host allows in a worker
+ * for a module this small.
  */
-export function wasmKeyWork(from: Float64Array | RgbImage, o: number, quant?: QuantModel): WasmKeyWork {
+export function wasmKeyWork(from: Float64Array | RgbImage, o: number, luma?: ArrayLike<number>): WasmKeyWork {
   compiled ??= new WebAssembly.Module(inlineWasm(keyWorkWasm));
   const wasm = new WebAssembly.Instance(compiled).exports as unknown as KeyWorkExports;
   const image = from instanceof Float64Array ? undefined : from;
   const n = from instanceof Float64Array ? from.length : slotCount(from);
-  const steps = o / 2;
+  const trellisSteps = o / 2;
   let end = 0;
   const place = (bytes: number): number => {
     const at = end;
@@ -177,13 +189,14 @@ export function wasmKeyWork(from: Float64Array | RgbImage, o: number, quant?: Qu
   const streamAt = place(streamBytes);
   const workAt = place(8 * n);
   const softAt = place(8 * o);
-  const decisionsAt = place(8 * steps);
+  const decisionsAt = place(8 * trellisSteps);
   const metricsAt = place(1536);
-  const bitsAt = place(steps);
-  // The tables, each slot's table in a run of four from each pair, and the snapped coefficients.
-  const tablesAt = place(quant === undefined ? 0 : 8 * quant.tables.length);
+  const bitsAt = place(trellisSteps);
+  // The tables, the first of each slot's pair in a run of four from each pair, the snapped coefficients.
+  const steps = luma && pairSteps(luma);
+  const tablesAt = place(steps === undefined ? 0 : 8 * pairsPerBlock * sides * phases);
   const basesAt = place(4 * (pairsPerBlock + 3));
-  const snappedAt = place(quant === undefined ? 0 : 8 * n);
+  const snappedAt = place(steps === undefined ? 0 : 8 * n);
   // The pixels and the measuring's own room come last, and only for an image.
   const basisAt = place(256);
   const accAt = place(image === undefined ? 0 : 8 * pairsPerBlock * 2 * Math.ceil(image.width / 16));
@@ -197,10 +210,11 @@ export function wasmKeyWork(from: Float64Array | RgbImage, o: number, quant?: Qu
     new Uint8Array(memory, pixelsAt, from.data.length).set(from.data);
     wasm.slotCoefs(pixelsAt, from.width, from.height, basisAt, accAt, coefsAt);
   }
+  const quant = steps && quantModel(steps, coefs);
   if (quant !== undefined) {
     new Float64Array(memory, tablesAt, quant.tables.length).set(quant.tables);
     new Int32Array(memory, basesAt, pairsPerBlock + 3).set(
-      Int32Array.from({ length: pairsPerBlock + 3 }, (_, p) => (p % pairsPerBlock) * phases),
+      Int32Array.from({ length: pairsPerBlock + 3 }, (_, p) => (p % pairsPerBlock) * sides * phases),
     );
     snapToSteps(coefs, quant.steps, new Float64Array(memory, snappedAt, n));
   }

@@ -19,7 +19,6 @@ import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
 import { type KeyWork, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
-import { type QuantModel, quantModel } from "./quant-soft.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
@@ -367,14 +366,13 @@ export class RobustStego {
   }
 
   /**
-   * The quantisation that a photo read at the size it came in still carries: a JPEG whose grid is the
-   * candidate's, that is stored upright and needs no resize.
+   * The luma quantisation steps that a photo read at the size it came in still carries: a JPEG whose
+   * grid is the candidate's, that is stored upright and needs no resize.
    */
-  static #quantisation(bytes: Uint8Array, decoded: RgbImage): QuantModel | undefined {
+  static #quantisation(bytes: Uint8Array, decoded: RgbImage): Uint16Array | undefined {
     const steps = lumaQuantSteps(bytes);
     const resize = 8 * Math.floor(Math.max(decoded.width, decoded.height) / 8) > workingLongSide;
-    if (steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1) return undefined;
-    return quantModel(steps);
+    return steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1 ? undefined : steps;
   }
 
   /**
@@ -398,13 +396,13 @@ export class RobustStego {
   #search(
     img: RgbImage | undefined,
     keys: readonly Uint8Array[],
-    quant?: QuantModel,
+    luma?: Uint16Array,
   ): Omit<Extracted, "reduced"> | undefined {
     if (img === undefined) return undefined;
     const { width: w, height: h } = img;
     const c = RobustStego._rsBlocks(w, h);
     // The module measures the coefficients itself, as `_allCoefs` does.
-    const work = wasmKeyWork(img, codedCount(c), quant);
+    const work = wasmKeyWork(img, codedCount(c), luma);
     for (let k = 0; k < keys.length; k++) {
       const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
