@@ -28,7 +28,7 @@ const misplaced = 1e-4;
 const minStep = 3;
 const maxStep = 255;
 
-/** The tables of one side of 0: below, at, above. */
+/** Tables per pair, one for each side of 0 that a snapped coefficient lies on: below, at, above. */
 export const sides = 3;
 /** Smallest scale of the prior, for pairs that are all but flat. */
 const minScale = 1;
