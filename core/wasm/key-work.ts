@@ -8,6 +8,8 @@ export { slotCoefs } from "./slot-coefs";
 const step: f64 = 30;
 const half: f64 = 15;
 const pairs: i32 = 32;
+/** Entries of each table of quantisation-aware terms, as core/src/codec/quant-soft.ts builds them. */
+const phases: i32 = 1024;
 
 /** Reverses the bytes of each 32-bit lane: the keyed stream is read big-endian. */
 function bigEndianWords(at: usize): v128 {
@@ -21,17 +23,36 @@ function offLattice(x: v128): v128 {
   return f64x2.abs(f64x2.sub(x, round));
 }
 
+/** The dithers of two slots from their words, in [0, 30). */
+function ditherValues(word: v128): v128 {
+  return f64x2.mul(f64x2.div(f64x2.convert_low_i32x4_u(word), f64x2.splat(4294967296)), f64x2.splat(step));
+}
+
 /**
  * One slot's term from its coefficient and its dither word: the distance to the bit-0 lattice minus
  * the distance to the bit-1 lattice, over half a step.
  */
 function terms(f: v128, word: v128): v128 {
-  const d = f64x2.mul(f64x2.div(f64x2.convert_low_i32x4_u(word), f64x2.splat(4294967296)), f64x2.splat(step));
+  const d = ditherValues(word);
   const u = f64x2.div(f64x2.sub(f, d), f64x2.splat(step));
   const v = f64x2.div(f64x2.sub(f, f64x2.add(d, f64x2.splat(half))), f64x2.splat(step));
   const du = f64x2.mul(f64x2.splat(step), offLattice(u));
   const dv = f64x2.mul(f64x2.splat(step), offLattice(v));
   return f64x2.div(f64x2.sub(du, dv), f64x2.splat(half));
+}
+
+/**
+ * The table entries of two slots, in lanes 0 and 1: the table of the side of 0 that the snapped
+ * coefficient lies on, at its phase past the dither.
+ */
+function phaseEntries(snapped: v128, word: v128): v128 {
+  const u = f64x2.div(f64x2.sub(snapped, ditherValues(word)), f64x2.splat(step));
+  const phase = f64x2.sub(u, f64x2.floor(u));
+  const entry = v128.and(i32x4.trunc_sat_f64x2_s_zero(f64x2.mul(phase, f64x2.splat(phases))), i32x4.splat(phases - 1));
+  // −1 below 0, 0 at 0, 1 above, from the comparisons' all-ones masks.
+  const side = i64x2.sub(f64x2.lt(snapped, f64x2.splat(0)), f64x2.gt(snapped, f64x2.splat(0)));
+  const table = i32x4.mul(i32x4.add(i32x4.shuffle(side, side, 0, 2, 0, 2), i32x4.splat(1)), i32x4.splat(phases));
+  return i32x4.add(entry, table);
 }
 
 /** word mod m for two lanes; the quotient of doubles never rounds across an integer below 2^32. */
@@ -170,16 +191,41 @@ function blockWords(at: usize, a: v128, b: v128, c: v128, d: v128): void {
 
 /**
  * The o soft values into `soft`, from the n coefficients and the 8n bytes of keyed stream (which it
- * overwrites). `terms` holds n doubles: each slot's term, then shuffled by the keyed Fisher-Yates,
- * so that its entry i is the term of slot perm[i].
+ * overwrites); returns Σ|term| over the terms summed. `terms` holds n doubles: each slot's term, then
+ * shuffled by the keyed Fisher-Yates, so that its entry i is the term of slot perm[i]. With `tables`
+ * (not 0), the coefficients are snapped to their steps and each term is read from the tables of its
+ * pair, one per side of 0; `bases` holds the first entry of each pair's tables for pairs 0 … 6, 0, 1, 2.
  */
-export function soft(coefs: usize, stream: usize, work: usize, out: usize, n: i32, o: i32): void {
+export function soft(
+  coefs: usize,
+  stream: usize,
+  work: usize,
+  out: usize,
+  n: i32,
+  o: i32,
+  tables: usize,
+  bases: usize,
+): f64 {
   const dithers = stream + 4 * <usize>n;
-  for (let s: i32 = 0; s < n; s += 4) {
-    const at = (<usize>s) << 3;
-    const words = bigEndianWords(dithers + 4 * <usize>s);
-    v128.store(work + at, terms(v128.load(coefs + at), words));
-    v128.store(work + at + 16, terms(v128.load(coefs + at + 16), i32x4.shuffle(words, words, 2, 3, 0, 1)));
+  if (tables === 0) {
+    for (let s: i32 = 0; s < n; s += 4) {
+      const at = (<usize>s) << 3;
+      const words = bigEndianWords(dithers + 4 * <usize>s);
+      v128.store(work + at, terms(v128.load(coefs + at), words));
+      v128.store(work + at + 16, terms(v128.load(coefs + at + 16), i32x4.shuffle(words, words, 2, 3, 0, 1)));
+    }
+  } else {
+    for (let s: i32 = 0, pair: i32 = 0; s < n; s += 4, pair = pair >= 3 ? pair - 3 : pair + 4) {
+      const at = (<usize>s) << 3;
+      const words = bigEndianWords(dithers + 4 * <usize>s);
+      const low = phaseEntries(v128.load(coefs + at), words);
+      const high = phaseEntries(v128.load(coefs + at + 16), i32x4.shuffle(words, words, 2, 3, 0, 1));
+      const entries = i32x4.add(i32x4.shuffle(low, high, 0, 1, 4, 5), v128.load(bases + 4 * <usize>pair));
+      store<f64>(work + at, load<f64>(tables + ((<usize>i32x4.extract_lane(entries, 0)) << 3)));
+      store<f64>(work + at + 8, load<f64>(tables + ((<usize>i32x4.extract_lane(entries, 1)) << 3)));
+      store<f64>(work + at + 16, load<f64>(tables + ((<usize>i32x4.extract_lane(entries, 2)) << 3)));
+      store<f64>(work + at + 24, load<f64>(tables + ((<usize>i32x4.extract_lane(entries, 3)) << 3)));
+    }
   }
   // The swap partners, each in place of the word it comes from (the dither words are used up).
   for (let i: i32 = 0; i < n; i += 4) {
@@ -198,14 +244,18 @@ export function soft(coefs: usize, stream: usize, work: usize, out: usize, n: i3
     store<f64>(r, tmp);
   }
   const copy = (<usize>o) << 3;
+  let mass = f64x2.splat(0);
   for (let t: i32 = 0; t < o; t += 2) {
     const at = work + ((<usize>t) << 3);
-    let sum = f64x2.add(f64x2.splat(0), v128.load(at));
-    sum = f64x2.add(sum, v128.load(at + copy));
-    sum = f64x2.add(sum, v128.load(at + 2 * copy));
-    sum = f64x2.add(sum, v128.load(at + 3 * copy));
+    let sum = f64x2.splat(0);
+    for (let rep: usize = 0; rep < 4; rep++) {
+      const term = v128.load(at + rep * copy);
+      sum = f64x2.add(sum, term);
+      mass = f64x2.add(mass, f64x2.abs(term));
+    }
     v128.store(out + ((<usize>t) << 3), sum);
   }
+  return f64x2.extract_lane(mass, 0) + f64x2.extract_lane(mass, 1);
 }
 
 function parity(x: i32): i32 {

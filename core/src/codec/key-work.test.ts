@@ -2,9 +2,11 @@ import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
+import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
+import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 
 const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
@@ -26,34 +28,41 @@ describe("the WebAssembly key work", () => {
     expect(wasmText(wasmModules.keyWork, await compileWasm(wasmModules.keyWork))).toBe(committed);
   });
 
-  // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes.
+  // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes;
+  // the recompressed ones with their quantisation-aware values too.
   it.each([
     ["cover_640x480_fallenleaf_q80.jpg", 40],
     ["cover_1280x960_life_q88.jpg", 33],
     ["cover_1080x1920_friends_q85.jpg", 60],
     ["plasma_EveningGlow_2560x1600.jpg", 0],
   ])("matches the reference bit for bit: coefficients, soft values, bits, on %s at %i", async (name, quality) => {
-    const img =
+    const bytes =
       quality === 0
-        ? await stego._prepare(photo(name))
-        : await decodeImage(
+        ? undefined
+        : new Uint8Array(
             await sharp(await stego.embed(photo(name), new Uint8Array(100).fill(7), key))
               .jpeg({ quality, chromaSubsampling: "4:2:0" })
               .toBuffer(),
           );
+    const img = bytes === undefined ? await stego._prepare(photo(name)) : await decodeImage(bytes);
     const { width: w, height: h } = img;
     const coefs = RobustStego._allCoefs(img);
     const c = RobustStego._rsBlocks(w, h);
     const o = 2 * (2040 * c + 6);
-    const reference = referenceKeyWork(stego.sodium, coefs, o);
-    const wasm = wasmKeyWork(img, o);
-    expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
-    for (const k of [key, wrongKey]) {
-      const seed = stego._slotSeed(k, w, h);
-      const expected = reference.soft(seed);
-      expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
-      expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
-      expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
+    const luma = bytes && lumaQuantSteps(bytes);
+    expect(luma !== undefined && pairSteps(luma) !== undefined).toBe(bytes !== undefined);
+    for (const steps of luma === undefined ? [undefined] : [undefined, luma]) {
+      const reference = referenceKeyWork(stego.sodium, coefs, o, steps);
+      const wasm = wasmKeyWork(img, o, steps);
+      expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
+      for (const k of [key, wrongKey]) {
+        const seed = stego._slotSeed(k, w, h);
+        const expected = reference.soft(seed);
+        expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
+        expect(wasm.strength()).toBe(reference.strength());
+        if (steps === undefined) expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
+        expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
+      }
     }
   });
 

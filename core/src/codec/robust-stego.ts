@@ -4,6 +4,8 @@
 // to any of them makes old photos unreadable.
 
 import { concat } from "../bytes.js";
+import { readOrientation } from "../image/exif-orientation.js";
+import { lumaQuantSteps } from "../image/headers.js";
 import {
   crop,
   decodeImage,
@@ -17,7 +19,7 @@ import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coeff
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
-import { type KeyWork, meanMagnitude, referenceKeyWork, repeats, wasmKeyWork, wrongKeyMagnitude } from "./key-work.js";
+import { type KeyWork, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
 import { dither, half, shuffle, step, words } from "./slot-order.js";
@@ -349,13 +351,13 @@ export class RobustStego {
       // without a pixel decode; pixels are then needed only to scale a reduced photo back up.
       const read = readLumaCoefficients(bytes, slotPositions, workingLongSide + 7);
       if (read !== undefined) {
-        const found = this.#search(RobustStego.#measuredAsReceived(read), keys);
+        const found = this.#search(RobustStego.#measuredAsReceived(read), keys, read.steps);
         if (found !== undefined) return { ...found, reduced: false };
         if (RobustStego._reducedSizes(read.width, read.height).length === 0) return undefined;
       }
       const img = await decodeImage(bytes);
       if (read === undefined) {
-        const found = this.#search(RobustStego.#asReceived(img), keys);
+        const found = this.#search(RobustStego.#asReceived(img), keys, RobustStego.#quantisation(bytes, img));
         if (found !== undefined) return { ...found, reduced: false };
       }
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
@@ -390,6 +392,16 @@ export class RobustStego {
   }
 
   /**
+   * The luma quantisation steps that a photo read at the size it came in still carries: a JPEG whose
+   * grid is the candidate's, that is stored upright and needs no resize.
+   */
+  static #quantisation(bytes: Uint8Array, decoded: RgbImage): Uint16Array | undefined {
+    const steps = lumaQuantSteps(bytes);
+    const resize = 8 * Math.floor(Math.max(decoded.width, decoded.height) / 8) > workingLongSide;
+    return steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1 ? undefined : steps;
+  }
+
+  /**
    * The working sizes a photo reduced on its way may have been made at, likeliest first: the long
    * side 1280, the short side each multiple of 8 that the received sides allow. A messenger that
    * rounds both sides to whole pixels (up, down or to the nearest) leaves the received short side
@@ -414,12 +426,13 @@ export class RobustStego {
   #search(
     candidate: RgbImage | Measured | undefined,
     keys: readonly Uint8Array[],
+    luma?: Uint16Array,
   ): Omit<Extracted, "reduced"> | undefined {
     if (candidate === undefined) return undefined;
     const { width: w, height: h } = candidate;
     const c = RobustStego._rsBlocks(w, h);
     // From pixels the module measures the coefficients itself, as `_allCoefs` does.
-    const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c));
+    const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c), luma);
     for (let k = 0; k < keys.length; k++) {
       const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
@@ -428,8 +441,8 @@ export class RobustStego {
   }
 
   /**
-   * The data area under one key, or undefined unless every codeword decodes. A key whose mean
-   * |soft value| is below the floor, as a wrong key's is, is dropped before decoding.
+   * The data area under one key, or undefined unless every codeword decodes. A key whose soft values
+   * are weaker than the floor, as a wrong key's are, is dropped before decoding.
    */
   _decode(
     coefs: Float64Array,
@@ -438,10 +451,10 @@ export class RobustStego {
     c: number,
     key: Uint8Array,
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
-    floor = wrongKeyMagnitude,
+    floor = work.floor,
   ): Uint8Array | undefined {
-    const soft = work.soft(this._slotSeed(key, w, h));
-    if (meanMagnitude(soft) < floor) return undefined;
+    work.soft(this._slotSeed(key, w, h));
+    if (work.strength() < floor) return undefined;
     const bits = work.viterbi(8 * codewordBytes * c);
     const stream = new Uint8Array(codewordBytes * c);
     for (let i = 0, at = 0; i < stream.length; i++, at += 8) {

@@ -62,8 +62,8 @@ export interface FrameHeader {
   components: number;
 }
 
-/** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
-export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+/** The marker and offset of each segment up to the first scan, walked as libjpeg walks them; never past the buffer. */
+function* jpegSegments(bytes: Uint8Array): Generator<{ marker: number; at: number; length: number }> {
   let p = 2;
   while (p + 4 <= bytes.length) {
     if (bytes[p] !== 0xff) {
@@ -79,21 +79,72 @@ export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
       p += 2;
       continue;
     }
-    const len = ((bytes[p + 2] as number) << 8) | (bytes[p + 3] as number);
-    if (len < 2) throw new ImageError("bad JPEG segment length");
-    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isSof) {
-      if (p + 10 > bytes.length) break;
-      return {
-        height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
-        width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
-        components: bytes[p + 9] as number,
-      };
-    }
-    if (marker === 0xd9 || marker === 0xda) break;
-    p += 2 + len;
+    const length = ((bytes[p + 2] as number) << 8) | (bytes[p + 3] as number);
+    if (length < 2) throw new ImageError("bad JPEG segment length");
+    if (marker === 0xd9 || marker === 0xda) return;
+    yield { marker, at: p, length };
+    p += 2 + length;
+  }
+}
+
+const isFrame = (marker: number): boolean =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
+export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
+  for (const { marker, at: p } of jpegSegments(bytes)) {
+    if (!isFrame(marker)) continue;
+    if (p + 10 > bytes.length) break;
+    return {
+      height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
+      width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
+      components: bytes[p + 9] as number,
+    };
   }
   throw new ImageError("JPEG without a frame header");
+}
+
+/** Natural (row-major) position of each zig-zag entry: the anti-diagonals in turn, alternating in direction. */
+const zigzag = Uint8Array.from(
+  Array.from({ length: 15 }, (_, sum) => {
+    const rows = Array.from({ length: 8 }, (_, row) => row).filter((row) => sum - row >= 0 && sum - row < 8);
+    return (sum % 2 === 0 ? rows.reverse() : rows).map((row) => 8 * row + sum - row);
+  }).flat(),
+);
+
+/**
+ * The quantisation steps of the frame's first component (the luma), entry 8 × row + column, as in
+ * force at the first scan; undefined for no JPEG or a table that is missing or cut short.
+ */
+export function lumaQuantSteps(bytes: Uint8Array): Uint16Array | undefined {
+  if (sniffFormat(bytes) !== "jpeg") return undefined;
+  const tables = new Map<number, Uint16Array>();
+  let luma: number | undefined;
+  try {
+    for (const { marker, at, length } of jpegSegments(bytes)) {
+      const end = Math.min(at + 2 + length, bytes.length);
+      if (marker === 0xdb) {
+        for (let p = at + 4; p < end; ) {
+          const wide = (bytes[p] as number) >> 4;
+          const id = (bytes[p] as number) & 15;
+          if (p + 1 + 64 * (wide + 1) > end) return undefined;
+          const table = new Uint16Array(64);
+          for (let i = 0, q = p + 1; i < 64; i++, q += wide + 1) {
+            table[zigzag[i] as number] = wide
+              ? ((bytes[q] as number) << 8) | (bytes[q + 1] as number)
+              : (bytes[q] as number);
+          }
+          tables.set(id, table);
+          p += 1 + 64 * (wide + 1);
+        }
+      } else if (isFrame(marker) && luma === undefined && at + 13 <= bytes.length) {
+        luma = bytes[at + 12] as number;
+      }
+    }
+  } catch {
+    return undefined;
+  }
+  return luma === undefined ? undefined : tables.get(luma);
 }
 
 /** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */
