@@ -33,7 +33,7 @@ export const minWorkingSide = 480;
 /** A received photo's shortest long side that is still scaled back up when it yields nothing. */
 const minReducedSide = 600;
 /** How far a messenger's rounding moves a reduced photo's short side: a side cut to an even number, too. */
-const reducedSideSlack = 3;
+const sideSlack = 3;
 const blockBytes = 223;
 const codewordBytes = 255;
 
@@ -413,7 +413,8 @@ export class RobustStego {
     if (long < minReducedSide || long >= workingLongSide) return [];
     const short = Math.min(width, height);
     const off = (side: number): number => Math.abs((side * long) / workingLongSide - short);
-    const [least, most] = [short - reducedSideSlack, short + reducedSideSlack].map((s) => (s * workingLongSide) / long) as [number, number];
+    const scale = workingLongSide / long;
+    const [least, most] = [(short - sideSlack) * scale, (short + sideSlack) * scale];
     const sides: number[] = [];
     for (let side = 8 * Math.ceil(least / 8); side < most; side += 8) {
       if (side > least && side >= minWorkingSide && side <= workingLongSide) sides.push(side);
