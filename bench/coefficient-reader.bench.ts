@@ -15,7 +15,7 @@ import { type Figure, median, report } from "./measure.js";
 
 const folder = new URL("../../shared/photos/", import.meta.url);
 const recompressions = [
-  ...[30, 35, 40, 50, 70, 90].map((quality) => ({ quality, chroma: "4:2:0" as const })),
+  ...[28, 30, 35, 40, 50, 70, 90].map((quality) => ({ quality, chroma: "4:2:0" as const })),
   ...[30, 50, 90].map((quality) => ({ quality, chroma: "4:4:4" as const })),
 ];
 const read = (bytes: Uint8Array) => readLumaCoefficients(bytes, slotPositions, workingLongSide + 7);
@@ -68,7 +68,7 @@ export default async function (): Promise<void> {
       const { width: w, height: h } = img;
       const c = RobustStego._rsBlocks(w, h);
       const pixels = RobustStego._allCoefs(img);
-      const coefs = read(bytes)?.coefs;
+      const { coefs, steps } = read(bytes) ?? {};
       if (coefs === undefined) throw new Error(`the reader refuses ${name} at ${JSON.stringify(recompression)}`);
       let sum = 0;
       for (let i = 0; i < coefs.length; i++) {
@@ -76,8 +76,10 @@ export default async function (): Promise<void> {
         sum += d;
         row.maxDiff = Math.max(row.maxDiff, d);
       }
-      const byPixels = stego._decode(pixels, w, h, c, key) !== undefined;
-      const byCoefs = stego._decode(coefs, w, h, c, key) !== undefined;
+      // Both with the soft values that the photo's quantisation steps give, as extraction uses them.
+      const o = codedCount(c);
+      const byPixels = stego._decode(pixels, w, h, c, key, wasmKeyWork(pixels, o, steps)) !== undefined;
+      const byCoefs = stego._decode(coefs, w, h, c, key, wasmKeyWork(coefs, o, steps)) !== undefined;
       row.meanDiff += sum / coefs.length;
       row.photos++;
       row.viaPixels += +byPixels;
