@@ -9,8 +9,8 @@ import {
   decodeImage,
   encodeJpeg,
   type RgbImage,
-  resizeArea,
   resizeBilinear,
+  wasmResizeArea,
   wasmResizeLanczos3,
 } from "../image/image.js";
 import { robustLabel } from "../labels.js";
@@ -162,7 +162,7 @@ export class RobustStego {
     const [tw, th] = RobustStego._targetSize(img.width, img.height);
     if (Math.min(tw, th) < minWorkingSide) throw new RobustStegoException(tooSmall);
     const s = workingLongSide / Math.max(img.width, img.height);
-    if (s < 1) img = resizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
+    if (s < 1) img = wasmResizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
     if (tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
     return img;
   }
