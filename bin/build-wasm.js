@@ -1,5 +1,5 @@
 // Compiles the WebAssembly modules of core (core/wasm, AssemblyScript: the per-key extraction work,
-// the Lanczos-3 and area resizes) into TypeScript files, where core reads them inline on every
+// the Lanczos-3 and area resizes, the JPEG encoder's hot path) into TypeScript files, where core reads them inline on every
 // host. The modules are committed; a test compiles each again and compares, so that it always
 // matches its source. Run after changing a source: npm run build:wasm
 import { writeFile } from "node:fs/promises";
@@ -13,6 +13,11 @@ export const wasmModules = {
   keyWork: { source: "core/wasm/key-work.ts", target: "core/src/codec/key-work-wasm.ts", name: "keyWorkWasm" },
   lanczos: { source: "core/wasm/lanczos.ts", target: "core/src/image/lanczos-wasm.ts", name: "lanczosWasm" },
   area: { source: "core/wasm/area.ts", target: "core/src/image/area-wasm.ts", name: "areaWasm" },
+  jpegEncoder: {
+    source: "core/wasm/jpeg-encoder.ts",
+    target: "core/src/image/jpeg-encoder-wasm.ts",
+    name: "jpegEncoderWasm",
+  },
 };
 
 /** The module's bytes, as the compiler makes them from the source today. */

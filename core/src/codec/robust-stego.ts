@@ -7,9 +7,9 @@ import { concat } from "../bytes.js";
 import {
   crop,
   decodeImage,
-  encodeJpeg,
   type RgbImage,
   resizeBilinear,
+  wasmEncodeJpeg,
   wasmResizeArea,
   wasmResizeLanczos3,
 } from "../image/image.js";
@@ -189,7 +189,7 @@ export class RobustStego {
     const coded = this.#codedBits(payload, c);
     const slots = this._slots(key, img.width, img.height);
     RobustStego._writeSlots(img, coded, slots);
-    return encodeJpeg(img);
+    return wasmEncodeJpeg(img);
   }
 
   /** Payload plus fresh filler, Reed-Solomon coded, interleaved, as bits, convolutionally coded. */

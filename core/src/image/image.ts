@@ -6,7 +6,7 @@ import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
 
 export { declaredPixels, sniffFormat } from "./headers.js";
 
-export { encodeJpeg } from "./jpeg-encoder.js";
+export { encodeJpeg, wasmEncodeJpeg } from "./jpeg-encoder.js";
 export {
   resizeArea,
   resizeBilinear,

@@ -2,7 +2,10 @@
 // `cjpeg -quality 95 -sample 1x1 -baseline -dct int`: same colour conversion, integer DCT,
 // quantiser, standard Huffman tables, marker order and edge padding. The receiving phone reads
 // exactly what the sender measured only if these stay bit-exact, so none of it is "improved".
+import { inlineWasm } from "./inline-wasm.js";
+import { jpegEncoderWasm } from "./jpeg-encoder-wasm.js";
 import type { RgbImage } from "./rgb-image.js";
+import { WasmLayout } from "./wasm-memory.js";
 
 /** Zig-zag position → natural (row-major) index. */
 const zigzag = Uint8Array.from([
@@ -454,12 +457,7 @@ function frameAndScanHeaders(width: number, height: number): number[] {
   return out;
 }
 
-/**
- * Encodes 8-bit RGB as a baseline JFIF JPEG at quality 95 with 4:4:4 sampling. Partial blocks at
- * the right and bottom edges repeat the last column and row, as libjpeg pads them.
- */
-export function encodeJpeg(img: RgbImage): Uint8Array {
-  const { width, height, data } = img;
+function checkImage({ width, height, data }: RgbImage): void {
   if (
     !Number.isInteger(width) ||
     !Number.isInteger(height) ||
@@ -471,8 +469,34 @@ export function encodeJpeg(img: RgbImage): Uint8Array {
     throw new RangeError(`cannot encode a ${width} x ${height} image`);
   }
   if (data.length < width * height * 3) throw new RangeError("pixel data shorter than the image");
-  const t = tables();
+}
+
+/** The file: the fixed header, the frame and scan headers, the scan's bytes (written by `scan` at the offset it is given, returning its end) and EOI. */
+function assemble(
+  width: number,
+  height: number,
+  room: number,
+  scan: (out: Uint8Array, at: number) => number,
+): Uint8Array {
+  const { header } = tables();
   const head = frameAndScanHeaders(width, height);
+  const out = new Uint8Array(header.length + head.length + room + 2);
+  out.set(header, 0);
+  out.set(head, header.length);
+  let pos = scan(out, header.length + head.length);
+  out[pos++] = 0xff;
+  out[pos++] = 0xd9;
+  return out.slice(0, pos);
+}
+
+/**
+ * Encodes 8-bit RGB as a baseline JFIF JPEG at quality 95 with 4:4:4 sampling. Partial blocks at
+ * the right and bottom edges repeat the last column and row, as libjpeg pads them.
+ */
+export function encodeJpeg(img: RgbImage): Uint8Array {
+  checkImage(img);
+  const { width, height, data } = img;
+  const t = tables();
   const bw = new BitWriter();
   // One block row at a time, as three 8-row planes padded to whole blocks by repeating the last
   // column; rows past the bottom repeat the last row.
@@ -514,13 +538,89 @@ export function encodeJpeg(img: RgbImage): Uint8Array {
       predCr = encodeBlock(bw, block, t.chromaDiv, predCr, t.dcC, t.acC);
     }
   }
-  // Pad the last byte with 1 bits, then EOI.
   // Stuffing at most doubles the entropy-coded bytes.
-  const out = new Uint8Array(t.header.length + head.length + 8 * (bw.count + 1) + 2);
-  out.set(t.header, 0);
-  out.set(head, t.header.length);
-  let pos = bw.flushInto(out, t.header.length + head.length);
-  out[pos++] = 0xff;
-  out[pos++] = 0xd9;
-  return out.slice(0, pos);
+  return assemble(width, height, 8 * (bw.count + 1), (out, at) => bw.flushInto(out, at));
+}
+
+interface EncoderExports {
+  memory: WebAssembly.Memory;
+  start(out: number): void;
+  blockRow(
+    band: number,
+    width: number,
+    rows: number,
+    stride: number,
+    tables: number,
+    planes: number,
+    scratch: number,
+  ): void;
+  finish(): number;
+}
+
+let encoderModule: WebAssembly.Module | undefined;
+let moduleTables: Int32Array | undefined;
+
+/**
+ * The module's tables, as it reads them: per quantiser (luma, chroma) the reciprocals, the
+ * corrections and 2^(32 − shift) in natural order; the zig-zag order; then per Huffman table
+ * (DC and AC luma, DC and AC chroma) length << 16 | code for each of the 256 symbols.
+ */
+function wasmTables(): Int32Array {
+  if (moduleTables !== undefined) return moduleTables;
+  const t = tables();
+  const all = new Int32Array(2 * 192 + 64 + 4 * 256);
+  for (const [i, q] of [t.lumaDiv, t.chromaDiv].entries()) {
+    for (let k = 0; k < 64; k++) {
+      const n = 192 * i + (zigzag[k] as number);
+      all[n] = q.recip[k] as number;
+      all[n + 64] = q.corr[k] as number;
+      all[n + 128] = 2 ** (32 - (q.shift[k] as number));
+    }
+  }
+  all.set(zigzag, 384);
+  for (const [i, h] of [t.dcY, t.acY, t.dcC, t.acC].entries()) {
+    for (let s = 0; s < 256; s++) all[448 + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
+  }
+  moduleTables = all;
+  return all;
+}
+
+/** Bytes of room past each buffer of the module, for its vectors that run past a row's end. */
+const slack = 64;
+
+/**
+ * `encodeJpeg` with its colour conversion, DCT, quantiser and Huffman coding in WebAssembly with
+ * SIMD, on its own instance: the same integer steps, so the same bytes, several times faster. The
+ * source rows of each block row are copied in as they are needed.
+ */
+export function wasmEncodeJpeg(img: RgbImage): Uint8Array {
+  checkImage(img);
+  const { width, height, data } = img;
+  encoderModule ??= new WebAssembly.Module(inlineWasm(jpegEncoderWasm));
+  const wasm = new WebAssembly.Instance(encoderModule).exports as unknown as EncoderExports;
+  const stride = Math.ceil(width / 8) * 8;
+  const bandBytes = 8 * 3 * width;
+  const codes = wasmTables();
+  // Worst case for one block: 3 × 64 codes of at most 27 bits, each byte maybe stuffed.
+  const room = 2 * Math.ceil((3 * 64 * 27) / 8) * (stride / 8) * Math.ceil(height / 8) + 16;
+  const layout = new WasmLayout(slack);
+  const tablesAt = layout.place(codes.byteLength);
+  const planes = layout.place(3 * 32 * stride);
+  const scratch = layout.place(1024);
+  const band = layout.place(bandBytes);
+  const scan = layout.place(room);
+  const memory = layout.grow(wasm.memory);
+  new Int32Array(memory, tablesAt, codes.length).set(codes);
+  const bandIn = new Uint8Array(memory, band, bandBytes);
+  wasm.start(scan);
+  for (let by = 0; by < height; by += 8) {
+    const rows = Math.min(8, height - by);
+    bandIn.set(data.subarray(3 * width * by, 3 * width * (by + rows)));
+    wasm.blockRow(band, width, rows, stride, tablesAt, planes, scratch);
+  }
+  const end = wasm.finish();
+  return assemble(width, height, end - scan, (out, at) => {
+    out.set(new Uint8Array(memory, scan, end - scan), at);
+    return at + end - scan;
+  });
 }
