@@ -1,7 +1,8 @@
 // Compiles the WebAssembly modules of core (core/wasm, AssemblyScript: the per-key extraction work,
-// the Lanczos-3 and area resizes, the JPEG encoder's hot path) into TypeScript files, where core reads them inline on every
-// host. The modules are committed; a test compiles each again and compares, so that it always
-// matches its source. Run after changing a source: npm run build:wasm
+// the Lanczos-3 and area resizes, the JPEG encoder's hot path, the embedding's passes) into
+// TypeScript files, where core reads them inline on every host. The modules are committed; a test
+// compiles each again and compares, so that it always matches its source. Run after changing a
+// source: npm run build:wasm
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +18,11 @@ export const wasmModules = {
     source: "core/wasm/jpeg-encoder.ts",
     target: "core/src/image/jpeg-encoder-wasm.ts",
     name: "jpegEncoderWasm",
+  },
+  writeSlots: {
+    source: "core/wasm/write-slots.ts",
+    target: "core/src/codec/write-slots-wasm.ts",
+    name: "writeSlotsWasm",
   },
 };
 
