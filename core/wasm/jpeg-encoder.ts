@@ -196,33 +196,45 @@ function emitWord(): void {
   emitByte(w & 0xff);
 }
 
+/** Four coefficients quantised by their divisors at `div` (see encodeBlock). */
+function quantise(t: v128, div: usize): v128 {
+  const sign = i32x4.shr_s(t, 31);
+  const m = i32x4.mul(i32x4.add(i32x4.abs(t), v128.load(div + 256)), v128.load(div));
+  // (m >>> shift) per lane, as the high half of m × 2^(32 − shift).
+  const scale = v128.load(div + 512);
+  const q = i32x4.shuffle(i64x2.extmul_low_i32x4_u(m, scale), i64x2.extmul_high_i32x4_u(m, scale), 1, 3, 5, 7);
+  return i32x4.sub(v128.xor(q, sign), sign);
+}
+
 /**
  * Quantises the natural-order block at `d` by the divisors at `div` (per coefficient, natural
  * order: the reciprocal, the rounding correction and 2^(32 − shift), as three runs of 64 32-bit
- * values), then codes it with the Huffman tables at `dc` and `ac` (per symbol: length << 16 |
- * code). `zz` holds the natural index of each zig-zag position; `z` is scratch for the zig-zag
- * values. Returns the quantised DC value, the next block's prediction.
+ * values), puts it in zig-zag order as 16-bit values at `z` through the swizzles at `order`, then
+ * codes it with the Huffman tables at `dc` and `ac` (per symbol: length << 16 | code). Returns the
+ * quantised DC value, the next block's prediction.
  */
-function encodeBlock(d: usize, div: usize, zz: usize, z: usize, pred: i32, dc: usize, ac: usize): i32 {
-  for (let i: usize = 0; i < 256; i += 16) {
-    const t = v128.load(d + i);
-    const sign = i32x4.shr_s(t, 31);
-    const m = i32x4.mul(i32x4.add(i32x4.abs(t), v128.load(div + 256 + i)), v128.load(div + i));
-    // (m >>> shift) per lane, as the high half of m × 2^(32 − shift).
-    const scale = v128.load(div + 512 + i);
-    const low = i64x2.extmul_low_i32x4_u(m, scale);
-    const high = i64x2.extmul_high_i32x4_u(m, scale);
-    const q = i32x4.shuffle(low, high, 1, 3, 5, 7);
-    v128.store(d + i, i32x4.sub(v128.xor(q, sign), sign));
+function encodeBlock(d: usize, div: usize, order: usize, z: usize, pred: i32, dc: usize, ac: usize): i32 {
+  // Natural row r as eight 16-bit values at d + 16r (|value| < 2^12), over the 32-bit input.
+  for (let i: usize = 0; i < 256; i += 32) {
+    const lo = quantise(v128.load(d + i), div + i);
+    const hi = quantise(v128.load(d + i + 16), div + i + 16);
+    v128.store(d + i / 2, i16x8.narrow_i32x4_s(lo, hi));
   }
-  // Bit k of the mask is set when zig-zag coefficient k is not 0.
+  // Zig-zag values 8o … 8o + 7 gather from consecutive rows: the first, the count, then a swizzle per row.
   let mask: u64 = 0;
-  for (let k: usize = 0; k < 64; k++) {
-    const v = load<i32>(d + 4 * <usize>load<i32>(zz + 4 * k));
-    store<i32>(z + 4 * k, v);
-    mask |= (<u64>(v !== 0)) << (<u64>k);
+  for (let o: usize = 0, swizzle = order + 64; o < 8; o++) {
+    const first = <usize>load<i32>(order + 8 * o);
+    const count = <usize>load<i32>(order + 8 * o, 4);
+    let v = v128.splat<i16>(0);
+    for (let r = first; r < first + count; r++, swizzle += 16) {
+      v = v128.or(v, i8x16.swizzle(v128.load(d + 16 * r), v128.load(swizzle)));
+    }
+    v128.store(z + 16 * o, v);
+    // Bit k of the mask is set when zig-zag value k is not 0.
+    const nonzero = i16x8.ne(v, v128.splat<i16>(0));
+    mask |= (<u64>i16x8.bitmask(nonzero)) << (<u64>(8 * o));
   }
-  const dcv = load<i32>(z);
+  const dcv = <i32>load<i16>(z);
   let v = dcv - pred;
   let bits = v;
   if (v < 0) {
@@ -247,7 +259,7 @@ function encodeBlock(d: usize, div: usize, zz: usize, z: usize, pred: i32, dc: u
       } while (run > 15);
     }
     // A negative value is sent as its ones' complement in n bits.
-    const value = load<i32>(z + 4 * <usize>k);
+    const value = <i32>load<i16>(z + 2 * <usize>k);
     const sign = value >> 31;
     n = <u32>(32 - clz<i32>((value ^ sign) - sign));
     e = load<u32>(ac + 4 * <usize>((run << 4) | n));
@@ -276,8 +288,9 @@ export function start(out: usize): void {
 
 /**
  * Codes one block row from its source rows at `band` (`rows` of them, the last repeated below).
- * Tables at `tables`: luma then chroma divisors (768 bytes each), the zig-zag order (256), then the
- * DC luma, AC luma, DC chroma and AC chroma codes (1024 each). `planes` holds three 8-row planes of
+ * Tables at `tables`: luma then chroma divisors (768 bytes each), the zig-zag order (the first row
+ * and count per run of eight, then 36 swizzles: 640 bytes), then the DC luma, AC luma, DC chroma
+ * and AC chroma codes (1024 each). `planes` holds three 8-row planes of
  * `stride` 32-bit values; `scratch` 1024 bytes.
  */
 export function blockRow(
@@ -293,8 +306,8 @@ export function blockRow(
   convert(band, width, rows, stride, planes, planes + planeBytes, planes + 2 * planeBytes);
   const lumaDiv = tables;
   const chromaDiv = tables + 768;
-  const zz = tables + 1536;
-  const dcY = tables + 1792;
+  const order = tables + 1536;
+  const dcY = tables + 2176;
   const acY = dcY + 1024;
   const dcC = acY + 1024;
   const acC = dcC + 1024;
@@ -308,7 +321,15 @@ export function blockRow(
     for (let c = 0; c < 3; c++) {
       fdct(planes + <usize>c * planeBytes + x, rowBytes, t, u, d);
       const pred = c === 0 ? predY : c === 1 ? predCb : predCr;
-      const dcv = encodeBlock(d, c === 0 ? lumaDiv : chromaDiv, zz, z, pred, c === 0 ? dcY : dcC, c === 0 ? acY : acC);
+      const dcv = encodeBlock(
+        d,
+        c === 0 ? lumaDiv : chromaDiv,
+        order,
+        z,
+        pred,
+        c === 0 ? dcY : dcC,
+        c === 0 ? acY : acC,
+      );
       if (c === 0) predY = dcv;
       else if (c === 1) predCb = dcv;
       else predCr = dcv;

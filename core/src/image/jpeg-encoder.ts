@@ -562,13 +562,15 @@ let moduleTables: Int32Array | undefined;
 
 /**
  * The module's tables, as it reads them: per quantiser (luma, chroma) the reciprocals, the
- * corrections and 2^(32 − shift) in natural order; the zig-zag order; then per Huffman table
- * (DC and AC luma, DC and AC chroma) length << 16 | code for each of the 256 symbols.
+ * corrections and 2^(32 − shift) in natural order; the zig-zag order as byte swizzles of the
+ * natural rows of 16-bit values (per run of eight zig-zag positions the first row and the number of
+ * rows it draws from, then one swizzle per row); then per Huffman table (DC and AC luma, DC and AC
+ * chroma) length << 16 | code for each of the 256 symbols.
  */
 function wasmTables(): Int32Array {
   if (moduleTables !== undefined) return moduleTables;
   const t = tables();
-  const all = new Int32Array(2 * 192 + 64 + 4 * 256);
+  const all = new Int32Array(2 * 192 + 160 + 4 * 256);
   for (const [i, q] of [t.lumaDiv, t.chromaDiv].entries()) {
     for (let k = 0; k < 64; k++) {
       const n = 192 * i + (zigzag[k] as number);
@@ -577,9 +579,24 @@ function wasmTables(): Int32Array {
       all[n + 128] = 2 ** (32 - (q.shift[k] as number));
     }
   }
-  all.set(zigzag, 384);
+  const swizzles = new Uint8Array(all.buffer, 4 * 400, 576).fill(0x80);
+  for (let o = 0, at = 0; o < 8; o++) {
+    const rows = Array.from({ length: 8 }, (_, l) => (zigzag[8 * o + l] as number) >> 3);
+    const first = Math.min(...rows);
+    const count = Math.max(...rows) - first + 1;
+    all[384 + 2 * o] = first;
+    all[385 + 2 * o] = count;
+    for (let r = first; r < first + count; r++, at += 16) {
+      for (const [l, row] of rows.entries()) {
+        if (row !== r) continue;
+        const column = (zigzag[8 * o + l] as number) & 7;
+        swizzles[at + 2 * l] = 2 * column;
+        swizzles[at + 2 * l + 1] = 2 * column + 1;
+      }
+    }
+  }
   for (const [i, h] of [t.dcY, t.acY, t.dcC, t.acC].entries()) {
-    for (let s = 0; s < 256; s++) all[448 + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
+    for (let s = 0; s < 256; s++) all[544 + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
   }
   moduleTables = all;
   return all;
