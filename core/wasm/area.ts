@@ -34,9 +34,15 @@ function addRows(band: usize, bytes: i32, n: i32, weight: usize, column: usize):
   }
 }
 
-/** ⌊(2S + A) / 2A⌋ for the exact sum S and the source area A, as the reference rounds it. */
-function mean(sum: i64, area: f64): u8 {
-  return <u8>Math.floor((2 * <f64>sum + area) / (2 * area));
+/** ⌊(2S + A) / 2A⌋ in each lane, for the exact sums S and the source area A, as the reference rounds it. */
+function mean(sum: v128, area: f64): v128 {
+  const twice = f64x2.add(f64x2.add(sum, sum), f64x2.splat(area));
+  return i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.div(twice, f64x2.splat(area + area))));
+}
+
+/** Lanes 2 and 3 of a 32-bit vector, as doubles. */
+function upper(x: v128): v128 {
+  return f64x2.convert_low_i32x4_u(i32x4.shuffle(x, x, 2, 3, 0, 1));
 }
 
 /**
@@ -58,31 +64,27 @@ export function areaRow(
 ): void {
   addRows(band, bytes, n, weight, column);
   // A box's sum is the area under the row up to its end minus that up to its start, where the
-  // area up to `part` units into pixel k is w × (sum of the pixels before k) + part × v[k].
-  const wide = <i64>w;
+  // area up to `part` units into pixel k is w × (sum of the pixels before k) + part × v[k]. The
+  // whole pixels add up in 32-bit lanes (R, G, B and the next R), which the caller keeps below
+  // 2^32; the rest is exact in doubles (R and G, then B).
+  const wide = f64x2.splat(<f64>w);
   let p = column;
-  let pr: i64 = 0;
-  let pg: i64 = 0;
-  let pb: i64 = 0;
+  let previousRG = f64x2.splat(0);
+  let previousB = f64x2.splat(0);
   for (let i: i32 = 0; i < w; i++, to += 3) {
     const end = column + 12 * <usize>load<i32>(xPixel + 4 * <usize>i);
-    let r: i64 = 0;
-    let g: i64 = 0;
-    let b: i64 = 0;
-    for (; p < end; p += 12) {
-      r += <i64>load<u32>(p);
-      g += <i64>load<u32>(p, 4);
-      b += <i64>load<u32>(p, 8);
-    }
-    const f = <i64>load<i32>(xPart + 4 * <usize>i);
-    const fr = f * <i64>load<u32>(p);
-    const fg = f * <i64>load<u32>(p, 4);
-    const fb = f * <i64>load<u32>(p, 8);
-    store<u8>(to, mean(wide * r + fr - pr, area));
-    store<u8>(to, mean(wide * g + fg - pg, area), 1);
-    store<u8>(to, mean(wide * b + fb - pb, area), 2);
-    pr = fr;
-    pg = fg;
-    pb = fb;
+    let whole = i32x4.splat(0);
+    for (; p < end; p += 12) whole = i32x4.add(whole, v128.load(p));
+    const part = f64x2.splat(<f64>load<i32>(xPart + 4 * <usize>i));
+    const v = v128.load(p);
+    const partRG = f64x2.mul(part, f64x2.convert_low_i32x4_u(v));
+    const partB = f64x2.mul(part, upper(v));
+    const rg = f64x2.sub(f64x2.add(f64x2.mul(wide, f64x2.convert_low_i32x4_u(whole)), partRG), previousRG);
+    const b = f64x2.sub(f64x2.add(f64x2.mul(wide, upper(whole)), partB), previousB);
+    // Four bytes: the fourth lands on the next pixel, written after it.
+    const values = i16x8.narrow_i32x4_s(i32x4.shuffle(mean(rg, area), mean(b, area), 0, 1, 4, 5), whole);
+    v128.store32_lane(to, i8x16.narrow_i16x8_u(values, values), 0);
+    previousRG = partRG;
+    previousB = partB;
   }
 }

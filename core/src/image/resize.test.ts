@@ -213,6 +213,12 @@ describe("wasmResizeArea", () => {
     const img = await decodeImage(new Uint8Array(readFileSync(`../shared/photos/${name}`)));
     expect(Buffer.from(wasmResizeArea(img, w, h).data).equals(Buffer.from(resizeArea(img, w, h).data))).toBe(true);
   });
+
+  // Row weights reach 69999 here, past the module's 16-bit lanes.
+  it("leaves a source too tall for its lanes to the reference", () => {
+    const tall = grey(Array.from({ length: 70000 }, (_, y) => [y % 256, 255 - (y % 256)]));
+    expect(wasmResizeArea(tall, 1, 69999).data).toEqual(resizeArea(tall, 1, 69999).data);
+  });
 });
 
 describe("wasmResizeLanczos3", () => {

@@ -141,13 +141,14 @@ let areaModule: WebAssembly.Module | undefined;
 
 /**
  * `resizeArea` in WebAssembly with SIMD, on its own instance: the same exact sums, so the same
- * pixels, several times faster. Its 16-bit row weights and 32-bit column sums hold for a source up
- * to 65535 rows, as every JPEG is; a taller one (a PNG may be) goes to the reference.
+ * pixels, several times faster. Its 16-bit row weights and 32-bit sums of whole pixels hold for a
+ * source of up to 65535 rows (as every JPEG is) while 255 × rows × (pixels a box spans + 1) stays
+ * below 2^32; anything beyond (a PNG may be) goes to the reference.
  */
 export function wasmResizeArea(img: RgbImage, w: number, h: number): RgbImage {
   checkTarget(img, w, h);
   const { width: W, height: H, data } = img;
-  if (H > 65535) return resizeArea(img, w, h);
+  if (H > 65535 || 255 * H * (Math.ceil(W / w) + 1) >= 2 ** 32) return resizeArea(img, w, h);
   const ys = spans(H, h);
   const xs = boxEnds(W, w);
   areaModule ??= new WebAssembly.Module(inlineWasm(areaWasm));
