@@ -471,7 +471,10 @@ function checkImage({ width, height, data }: RgbImage): void {
   if (data.length < width * height * 3) throw new RangeError("pixel data shorter than the image");
 }
 
-/** The file: the fixed header, the frame and scan headers, the scan's bytes (written by `scan` at the offset it is given, returning its end) and EOI. */
+/**
+ * The file: the fixed header, the frame and scan headers, the scan's bytes (which `scan` writes at
+ * the offset it is given, returning their end; `room` bounds them) and EOI.
+ */
 function assemble(
   width: number,
   height: number,
@@ -570,7 +573,11 @@ let moduleTables: Int32Array | undefined;
 function wasmTables(): Int32Array {
   if (moduleTables !== undefined) return moduleTables;
   const t = tables();
-  const all = new Int32Array(2 * 192 + 160 + 4 * 256);
+  // In 32-bit entries: the divisors, the zig-zag runs, their swizzles (36 of 16 bytes), the codes.
+  const runsAt = 2 * 192;
+  const swizzlesAt = runsAt + 16;
+  const codesAt = swizzlesAt + 144;
+  const all = new Int32Array(codesAt + 4 * 256);
   for (const [i, q] of [t.lumaDiv, t.chromaDiv].entries()) {
     for (let k = 0; k < 64; k++) {
       const n = 192 * i + (zigzag[k] as number);
@@ -579,13 +586,14 @@ function wasmTables(): Int32Array {
       all[n + 128] = 2 ** (32 - (q.shift[k] as number));
     }
   }
-  const swizzles = new Uint8Array(all.buffer, 4 * 400, 576).fill(0x80);
+  // A lane whose swizzle index is 16 or more reads 0.
+  const swizzles = new Uint8Array(all.buffer, 4 * swizzlesAt, 4 * (codesAt - swizzlesAt)).fill(0x80);
   for (let o = 0, at = 0; o < 8; o++) {
     const rows = Array.from({ length: 8 }, (_, l) => (zigzag[8 * o + l] as number) >> 3);
     const first = Math.min(...rows);
     const count = Math.max(...rows) - first + 1;
-    all[384 + 2 * o] = first;
-    all[385 + 2 * o] = count;
+    all[runsAt + 2 * o] = first;
+    all[runsAt + 2 * o + 1] = count;
     for (let r = first; r < first + count; r++, at += 16) {
       for (const [l, row] of rows.entries()) {
         if (row !== r) continue;
@@ -596,7 +604,7 @@ function wasmTables(): Int32Array {
     }
   }
   for (const [i, h] of [t.dcY, t.acY, t.dcC, t.acC].entries()) {
-    for (let s = 0; s < 256; s++) all[544 + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
+    for (let s = 0; s < 256; s++) all[codesAt + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
   }
   moduleTables = all;
   return all;
