@@ -1,8 +1,8 @@
-// The embedding's measuring passes, in WebAssembly with SIMD: each pass measures the slot
-// coefficients, then adds to each used coefficient's block what moves it onto its target.
-import { inlineWasm } from "../image/inline-wasm.js";
+// The embedding's measuring passes, in WebAssembly with SIMD on one instance kept between calls:
+// each pass measures the slot coefficients, then adds to each used coefficient's block what moves
+// it onto its target.
 import type { RgbImage } from "../image/rgb-image.js";
-import { WasmLayout } from "../image/wasm-memory.js";
+import { instantiate, WasmLayout } from "../image/wasm-memory.js";
 import { dctBasis, pairA, pairB, pairsPerBlock } from "./slot-coefs.js";
 import { step } from "./slot-order.js";
 import { writeSlotsWasm } from "./write-slots-wasm.js";
@@ -12,7 +12,7 @@ interface WriteSlotsExports {
   writeSlots(...args: number[]): void;
 }
 
-let compiled: WebAssembly.Module | undefined;
+let instance: WriteSlotsExports | undefined;
 
 /** Bytes of room past each buffer, for the module's last vector. */
 const slack = 64;
@@ -26,8 +26,8 @@ const slack = 64;
  */
 export function writeSlots(img: RgbImage, slot: Uint32Array, base: Float64Array): void {
   const { width, height, data } = img;
-  compiled ??= new WebAssembly.Module(inlineWasm(writeSlotsWasm));
-  const wasm = new WebAssembly.Instance(compiled).exports as unknown as WriteSlotsExports;
+  instance ??= instantiate<WriteSlotsExports>(writeSlotsWasm);
+  const wasm = instance;
   const c = dctBasis();
   const used = slot.length;
   const layout = new WasmLayout(slack);

@@ -2,10 +2,9 @@
 // `cjpeg -quality 95 -sample 1x1 -baseline -dct int`: same colour conversion, integer DCT,
 // quantiser, standard Huffman tables, marker order and edge padding. The receiving phone reads
 // exactly what the sender measured only if these stay bit-exact, so none of it is "improved".
-import { inlineWasm } from "./inline-wasm.js";
 import { jpegEncoderWasm } from "./jpeg-encoder-wasm.js";
 import type { RgbImage } from "./rgb-image.js";
-import { WasmLayout } from "./wasm-memory.js";
+import { instantiate, WasmLayout } from "./wasm-memory.js";
 
 /** Zig-zag position → natural (row-major) index. */
 const zigzag = Uint8Array.from([
@@ -560,7 +559,7 @@ interface EncoderExports {
   finish(): number;
 }
 
-let encoderModule: WebAssembly.Module | undefined;
+let encoder: EncoderExports | undefined;
 let moduleTables: Int32Array | undefined;
 
 /**
@@ -615,14 +614,14 @@ const slack = 64;
 
 /**
  * `encodeJpeg` with its colour conversion, DCT, quantiser and Huffman coding in WebAssembly with
- * SIMD, on its own instance: the same integer steps, so the same bytes, several times faster. The
- * source rows of each block row are copied in as they are needed.
+ * SIMD, on one instance kept between calls: the same integer steps, so the same bytes, several
+ * times faster. The source rows of each block row are copied in as they are needed.
  */
 export function wasmEncodeJpeg(img: RgbImage): Uint8Array {
   checkImage(img);
   const { width, height, data } = img;
-  encoderModule ??= new WebAssembly.Module(inlineWasm(jpegEncoderWasm));
-  const wasm = new WebAssembly.Instance(encoderModule).exports as unknown as EncoderExports;
+  encoder ??= instantiate<EncoderExports>(jpegEncoderWasm);
+  const wasm = encoder;
   const stride = Math.ceil(width / 8) * 8;
   const bandBytes = 8 * 3 * width;
   const codes = wasmTables();

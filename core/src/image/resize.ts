@@ -4,7 +4,7 @@ import { areaWasm } from "./area-wasm.js";
 import { inlineWasm } from "./inline-wasm.js";
 import { lanczosWasm } from "./lanczos-wasm.js";
 import { newImage, type RgbImage } from "./rgb-image.js";
-import { WasmLayout } from "./wasm-memory.js";
+import { instantiate, WasmLayout } from "./wasm-memory.js";
 
 function checkTarget(img: RgbImage, w: number, h: number): void {
   if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1) throw new RangeError(`bad size ${w} x ${h}`);
@@ -137,13 +137,13 @@ interface AreaExports {
   areaRow(...args: number[]): void;
 }
 
-let areaModule: WebAssembly.Module | undefined;
+let areaInstance: AreaExports | undefined;
 
 /**
- * `resizeArea` in WebAssembly with SIMD, on its own instance: the same exact sums, so the same
- * pixels, several times faster. Its 16-bit row weights and 32-bit sums of whole pixels hold for a
- * source of up to 65535 rows (as every JPEG is) while 255 × rows × (pixels a box spans + 1) stays
- * below 2^32; anything beyond (a PNG may be) goes to the reference.
+ * `resizeArea` in WebAssembly with SIMD, on one instance kept between calls: the same exact sums,
+ * so the same pixels, several times faster. Its 16-bit row weights and 32-bit sums of whole pixels
+ * hold for a source of up to 65535 rows (as every JPEG is) while 255 × rows × (pixels a box spans
+ * + 1) stays below 2^32; anything beyond (a PNG may be) goes to the reference.
  */
 export function wasmResizeArea(img: RgbImage, w: number, h: number): RgbImage {
   checkTarget(img, w, h);
@@ -151,8 +151,8 @@ export function wasmResizeArea(img: RgbImage, w: number, h: number): RgbImage {
   if (H > 65535 || 255 * H * (Math.ceil(W / w) + 1) >= 2 ** 32) return resizeArea(img, w, h);
   const ys = spans(H, h);
   const xs = boxEnds(W, w);
-  areaModule ??= new WebAssembly.Module(inlineWasm(areaWasm));
-  const wasm = new WebAssembly.Instance(areaModule).exports as unknown as AreaExports;
+  areaInstance ??= instantiate<AreaExports>(areaWasm);
+  const wasm = areaInstance;
   const bytes = 3 * W;
   let rows = 0;
   for (const n of ys.count) rows = Math.max(rows, n);
