@@ -75,8 +75,10 @@ function addRow(row: usize, factor: f64, b: usize): void {
 
 /**
  * Adds δ × basis(a, b) to the block whose top-left value is at `at` (rows `stride` bytes apart).
- * A row whose additions all stay below 0.4999 in size leaves every value as it is and is skipped,
- * by the same bound (the same products) as the plain passes use.
+ * A row whose additions all stay below 0.4999 in size leaves every integer value as it is, so it
+ * is skipped (the bound uses the same products, and floating-point products are monotonic, so no
+ * skipped addition could have rounded otherwise). Halves go to even, as a clamped byte array
+ * stores them; v + δ·c·c lands on an exact half with a chance of about 2^-44 per value.
  */
 function addBasis(at: usize, stride: usize, delta: f64, a: usize, b: usize, basis: usize, peaks: usize): void {
   const peakB = load<f64>(peaks + 8 * b);
