@@ -52,31 +52,35 @@ export default async function (): Promise<void> {
   report("native (sharp) 4000 × 3000 → 1280 × 960 q95 4:4:4, 1 thread", reference);
   report("embed 4000 × 3000, 1784 bytes", embedding, ratio(embedding, reference));
 
-  // Where the embedding's time goes: the steps of `embed` one by one (bits from a pattern).
+  // Where the embedding's time goes: the steps of `embed` one by one (its coded bits from a pattern).
   let decoded = await decodeImage(bytes);
   let working = RobustStego._working(decoded, false);
-  const slots = stego._slots(key, working.width, working.height);
-  const coded = Uint8Array.from({ length: 2 * (8 * 255 * 8 + 6) }, (_, i) => ((i * 2654435761) >>> 13) & 1);
-  const steps = await inTurn(7, [
-    async () => {
-      decoded = await decodeImage(bytes);
-    },
-    () => {
-      working = RobustStego._working(decoded, false);
-    },
-    () => stego._slots(key, working.width, working.height),
-    () => RobustStego._writeSlots({ ...working, data: working.data.slice() }, coded, slots),
-    () => wasmEncodeJpeg(working),
-  ]);
-  for (const [i, name] of [
-    "decode",
-    "area resize to 1280 × 960",
-    "slot order",
-    "measuring passes",
-    "encode",
-  ].entries()) {
-    report(`  embed step: ${name}`, steps[i] as Figure);
-  }
+  const { width, height } = working;
+  const slots = stego._slots(key, width, height);
+  const o = 2 * (8 * 255 * RobustStego._rsBlocks(width, height) + 6);
+  const coded = Uint8Array.from({ length: o }, (_, i) => ((i * 2654435761) >>> 13) & 1);
+  const steps: [string, () => unknown][] = [
+    [
+      "decode",
+      async () => {
+        decoded = await decodeImage(bytes);
+      },
+    ],
+    [
+      "area resize to 1280 × 960",
+      () => {
+        working = RobustStego._working(decoded, false);
+      },
+    ],
+    ["slot order", () => stego._slots(key, width, height)],
+    ["measuring passes", () => RobustStego._writeSlots({ ...working, data: working.data.slice() }, coded, slots)],
+    ["encode", () => wasmEncodeJpeg(working)],
+  ];
+  const figures = await inTurn(
+    7,
+    steps.map(([, fn]) => fn),
+  );
+  for (const [i, [name]] of steps.entries()) report(`  embed step: ${name}`, figures[i] as Figure);
 
   const rss = execFileSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--child"], {
     encoding: "utf8",
