@@ -291,7 +291,7 @@ export function start(out: usize): void {
  * Tables at `tables`: luma then chroma divisors (768 bytes each), the zig-zag order (the first row
  * and count per run of eight, then 36 swizzles: 640 bytes), then the DC luma, AC luma, DC chroma
  * and AC chroma codes (1024 each). `planes` holds three 8-row planes of
- * `stride` 32-bit values; `scratch` 1024 bytes.
+ * `stride` 32-bit values; `scratch` 1024 bytes. Returns where the scan's bytes end so far.
  */
 export function blockRow(
   band: usize,
@@ -301,7 +301,7 @@ export function blockRow(
   tables: usize,
   planes: usize,
   scratch: usize,
-): void {
+): usize {
   const planeBytes = <usize>stride * 32;
   convert(band, width, rows, stride, planes, planes + planeBytes, planes + 2 * planeBytes);
   const lumaDiv = tables;
@@ -316,7 +316,6 @@ export function blockRow(
   const u = scratch + 256;
   const d = scratch + 512;
   const z = scratch + 768;
-  // One call of each step, so that the compiler inlines them.
   for (let x: usize = 0; x < rowBytes; x += 32) {
     for (let c = 0; c < 3; c++) {
       fdct(planes + <usize>c * planeBytes + x, rowBytes, t, u, d);
@@ -335,6 +334,7 @@ export function blockRow(
       else predCr = dcv;
     }
   }
+  return pos;
 }
 
 /** Pads the last byte with 1 bits and returns where the scan's bytes end. */

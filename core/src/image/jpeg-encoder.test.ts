@@ -90,6 +90,7 @@ describe("wasmEncodeJpeg", () => {
     expect(firstDifference(wasmEncodeJpeg(input), encodeJpeg(input))).toBe(-1);
   });
 
+  // Noise at the working size codes to several times a photo's bytes, past the room first given.
   it("gives the reference's bytes for noise, flat images and tiny sizes", () => {
     const images = [
       [1, 1],
@@ -97,6 +98,7 @@ describe("wasmEncodeJpeg", () => {
       [17, 3],
       [64, 40],
       [333, 257],
+      [1280, 960],
     ].map(([w, h]) => noise(w as number, h as number, 9));
     for (const v of [0, 255]) images.push({ width: 24, height: 16, data: new Uint8Array(24 * 16 * 3).fill(v) });
     for (const img of images) expect(firstDifference(wasmEncodeJpeg(img), encodeJpeg(img))).toBe(-1);

@@ -555,7 +555,7 @@ interface EncoderExports {
     tables: number,
     planes: number,
     scratch: number,
-  ): void;
+  ): number;
   finish(): number;
 }
 
@@ -625,22 +625,28 @@ export function wasmEncodeJpeg(img: RgbImage): Uint8Array {
   const stride = Math.ceil(width / 8) * 8;
   const bandBytes = 8 * 3 * width;
   const codes = wasmTables();
-  // Worst case for one block: 3 × 64 codes of at most 27 bits, each byte maybe stuffed.
-  const room = 2 * Math.ceil((3 * 64 * 27) / 8) * (stride / 8) * Math.ceil(height / 8) + 16;
+  // Worst case for one block row: 3 × 64 codes of at most 27 bits a block, each byte maybe stuffed.
+  // The scan comes last and the memory grows under it, so its room is only what real photos need.
+  const rowRoom = 2 * Math.ceil((3 * 64 * 27) / 8) * (stride / 8);
   const layout = new WasmLayout(slack);
   const tablesAt = layout.place(codes.byteLength);
   const planes = layout.place(3 * 32 * stride);
   const scratch = layout.place(1024);
   const band = layout.place(bandBytes);
-  const scan = layout.place(room);
-  const memory = layout.grow(wasm.memory);
+  const scan = layout.place(4 * rowRoom);
+  let memory = layout.grow(wasm.memory);
   new Int32Array(memory, tablesAt, codes.length).set(codes);
-  const bandIn = new Uint8Array(memory, band, bandBytes);
+  let bandIn = new Uint8Array(memory, band, bandBytes);
   wasm.start(scan);
-  for (let by = 0; by < height; by += 8) {
+  for (let by = 0, end = scan; by < height; by += 8) {
+    if (memory.byteLength - end < rowRoom + slack) {
+      wasm.memory.grow(Math.ceil(memory.byteLength / 65536));
+      memory = wasm.memory.buffer;
+      bandIn = new Uint8Array(memory, band, bandBytes);
+    }
     const rows = Math.min(8, height - by);
     bandIn.set(data.subarray(3 * width * by, 3 * width * (by + rows)));
-    wasm.blockRow(band, width, rows, stride, tablesAt, planes, scratch);
+    end = wasm.blockRow(band, width, rows, stride, tablesAt, planes, scratch);
   }
   const end = wasm.finish();
   return assemble(width, height, end - scan, (out, at) => {
