@@ -1,13 +1,14 @@
 // The photo codec against the same work done natively: embedding into a 12-megapixel photo (with its
-// peak memory, measured in a child process of its own), and extraction with 1, 10 and 100 keys.
+// peak memory, measured in a child process of its own, and its time step by step), and extraction
+// with 1, 10 and 100 keys.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { RobustStego } from "../core/src/codec/robust-stego.js";
-import { decodeImage } from "../core/src/image/image.js";
+import { decodeImage, wasmEncodeJpeg } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
-import { type Figure, median, peakRssMb, report } from "./measure.js";
+import { type Figure, inTurn, median, peakRssMb, report } from "./measure.js";
 
 const coverName = "cover_4000x3000_kleiber_q95.jpg";
 const cover = (): Uint8Array =>
@@ -25,12 +26,6 @@ function native(bytes: Uint8Array): Promise<Buffer> {
 
 const ratio = (ours: Figure, theirs: Figure): string => `  ${(ours.medianMs / theirs.medianMs).toFixed(2)}× native`;
 
-/** The median of single runs. */
-function middle(runs: Figure[]): Figure {
-  const sorted = runs.map((r) => r.medianMs).sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)] as number, runs: runs.length };
-}
-
 /** Child mode: one embedding alone, so that nothing else inflates its peak resident memory. */
 async function embedOnce(): Promise<void> {
   const stego = new RobustStego(await loadSodium());
@@ -47,21 +42,45 @@ export default async function (): Promise<void> {
   const threads = sharp.concurrency();
   sharp.concurrency(1);
   let made: Uint8Array = new Uint8Array(0);
-  const nativeRuns: Figure[] = [];
-  const embedRuns: Figure[] = [];
-  for (let i = 0; i < 7; i++) {
-    nativeRuns.push(await median(1, () => native(bytes)));
-    embedRuns.push(
-      await median(1, async () => {
-        made = await stego.embed(bytes, payload, key);
-      }),
-    );
-  }
+  const [reference, embedding] = (await inTurn(7, [
+    () => native(bytes),
+    async () => {
+      made = await stego.embed(bytes, payload, key);
+    },
+  ])) as [Figure, Figure];
   sharp.concurrency(threads);
-  const reference = middle(nativeRuns);
-  const embedding = middle(embedRuns);
   report("native (sharp) 4000 × 3000 → 1280 × 960 q95 4:4:4, 1 thread", reference);
   report("embed 4000 × 3000, 1784 bytes", embedding, ratio(embedding, reference));
+
+  // Where the embedding's time goes: the steps of `embed` one by one (its coded bits from a pattern).
+  let decoded = await decodeImage(bytes);
+  let working = RobustStego._working(decoded, false);
+  const { width, height } = working;
+  const slots = stego._slots(key, width, height);
+  const o = 2 * (8 * 255 * RobustStego._rsBlocks(width, height) + 6);
+  const coded = Uint8Array.from({ length: o }, (_, i) => ((i * 2654435761) >>> 13) & 1);
+  const steps: [string, () => unknown][] = [
+    [
+      "decode",
+      async () => {
+        decoded = await decodeImage(bytes);
+      },
+    ],
+    [
+      "area resize to 1280 × 960",
+      () => {
+        working = RobustStego._working(decoded, false);
+      },
+    ],
+    ["slot order", () => stego._slots(key, width, height)],
+    ["measuring passes", () => RobustStego._writeSlots({ ...working, data: working.data.slice() }, coded, slots)],
+    ["encode", () => wasmEncodeJpeg(working)],
+  ];
+  const figures = await inTurn(
+    7,
+    steps.map(([, fn]) => fn),
+  );
+  for (const [i, [name]] of steps.entries()) report(`  embed step: ${name}`, figures[i] as Figure);
 
   const rss = execFileSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--child"], {
     encoding: "utf8",

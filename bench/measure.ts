@@ -19,6 +19,18 @@ export async function median(runs: number, fn: () => unknown): Promise<Figure> {
   return { medianMs, runs };
 }
 
+/**
+ * The median of each function's runs, the functions run in turn round by round, so that a change
+ * in the machine's load between them does not skew their ratios.
+ */
+export async function inTurn(runs: number, fns: readonly (() => unknown)[]): Promise<Figure[]> {
+  const times = fns.map((): number[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [k, fn] of fns.entries()) times[k]?.push((await median(1, fn)).medianMs);
+  }
+  return times.map((t) => ({ medianMs: t.sort((a, b) => a - b)[Math.floor(runs / 2)] as number, runs }));
+}
+
 /** Peak resident set size of this process so far, in MB. */
 export function peakRssMb(): number {
   return process.resourceUsage().maxRSS / 1024;

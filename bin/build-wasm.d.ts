@@ -3,6 +3,12 @@ export interface WasmModule {
   target: string;
   name: string;
 }
-export const wasmModules: { keyWork: WasmModule; lanczos: WasmModule };
+export const wasmModules: {
+  keyWork: WasmModule;
+  lanczos: WasmModule;
+  area: WasmModule;
+  jpegEncoder: WasmModule;
+  writeSlots: WasmModule;
+};
 export function compileWasm(module: WasmModule): Promise<Uint8Array>;
 export function wasmText(module: WasmModule, binary: Uint8Array): string;

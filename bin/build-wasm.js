@@ -1,7 +1,8 @@
-// Compiles the WebAssembly modules of core (core/wasm, AssemblyScript: the per-key extraction work and
-// the Lanczos-3 resize) into TypeScript files, where core reads them inline on every host. The modules
-// are committed; a test compiles each again and compares, so that it always matches its source. Run
-// after changing a source: npm run build:wasm
+// Compiles the WebAssembly modules of core (core/wasm, AssemblyScript: the per-key extraction work,
+// the Lanczos-3 and area resizes, the JPEG encoder's hot path, the embedding's passes) into
+// TypeScript files, where core reads them inline on every host. The modules are committed; a test
+// compiles each again and compares, so that it always matches its source. Run after changing a
+// source: npm run build:wasm
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +13,17 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const wasmModules = {
   keyWork: { source: "core/wasm/key-work.ts", target: "core/src/codec/key-work-wasm.ts", name: "keyWorkWasm" },
   lanczos: { source: "core/wasm/lanczos.ts", target: "core/src/image/lanczos-wasm.ts", name: "lanczosWasm" },
+  area: { source: "core/wasm/area.ts", target: "core/src/image/area-wasm.ts", name: "areaWasm" },
+  jpegEncoder: {
+    source: "core/wasm/jpeg-encoder.ts",
+    target: "core/src/image/jpeg-encoder-wasm.ts",
+    name: "jpegEncoderWasm",
+  },
+  writeSlots: {
+    source: "core/wasm/write-slots.ts",
+    target: "core/src/codec/write-slots-wasm.ts",
+    name: "writeSlotsWasm",
+  },
 };
 
 /** The module's bytes, as the compiler makes them from the source today. */

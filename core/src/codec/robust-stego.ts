@@ -9,10 +9,10 @@ import { lumaQuantSteps } from "../image/headers.js";
 import {
   crop,
   decodeImage,
-  encodeJpeg,
   type RgbImage,
-  resizeArea,
   resizeBilinear,
+  wasmEncodeJpeg,
+  wasmResizeArea,
   wasmResizeLanczos3,
 } from "../image/image.js";
 import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coefficients.js";
@@ -21,8 +21,9 @@ import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
 import { type KeyWork, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
-import { dctBasis, pairA, pairB, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
-import { dither, half, shuffle, step, words } from "./slot-order.js";
+import { dctBasis, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
+import { dither, half, shuffle, words } from "./slot-order.js";
+import { writeSlots } from "./write-slots.js";
 
 const unreadable = "Не удалось открыть картинку";
 const tooSmall = "Картинка слишком маленькая";
@@ -79,35 +80,6 @@ function roundAway(x: number): number {
 }
 
 let sharedRs: ReedSolomon | undefined;
-
-/** Largest |c[u][x]| over x, per frequency u. */
-let basisPeaks: Float64Array | undefined;
-
-/**
- * Adds δ × basis(a, b) to the R, G and B values of the block whose top-left value is at `at`,
- * each value rounded and limited to 0 … 255. A row whose additions all stay below 0.4999 in size
- * leaves every integer value as it is, so it is skipped (the bound uses the same products, and
- * floating-point products are monotonic, so no skipped addition could have rounded otherwise).
- * The clamped view rounds and limits in one store; it breaks exact .5 ties to even rather than
- * away from 0, and v + δ·c·c lands on an exact half with a chance of about 2^-44 per value.
- */
-function addBasis(pixels: Uint8ClampedArray, at: number, stride: number, delta: number, a: number, b: number): void {
-  const c = dctBasis();
-  basisPeaks ??= Float64Array.from({ length: 8 }, (_, u) => Math.max(...c.subarray(8 * u, 8 * u + 8).map(Math.abs)));
-  const peakB = basisPeaks[b / 8] as number;
-  // The bound of every row at once (its factor is at most |δ| times the peak, and so is its product).
-  if (Math.abs(delta) * (basisPeaks[a / 8] as number) * peakB < 0.4999) return;
-  for (let l = 0, row = at; l < 8; l++, row += stride) {
-    const rowFactor = delta * (c[a + l] as number);
-    if (Math.abs(rowFactor) * peakB < 0.4999) continue;
-    for (let m = 0, p = row; m < 8; m++, p += 3) {
-      const add = rowFactor * (c[b + m] as number);
-      pixels[p] = (pixels[p] as number) + add;
-      pixels[p + 1] = (pixels[p + 1] as number) + add;
-      pixels[p + 2] = (pixels[p + 2] as number) + add;
-    }
-  }
-}
 
 export class RobustStego {
   constructor(readonly sodium: Sodium) {}
@@ -174,7 +146,7 @@ export class RobustStego {
     const [tw, th] = RobustStego._targetSize(img.width, img.height);
     if (Math.min(tw, th) < minWorkingSide) throw new RobustStegoException(tooSmall);
     const s = workingLongSide / Math.max(img.width, img.height);
-    if (s < 1) img = resizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
+    if (s < 1) img = wasmResizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
     if (tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
     return img;
   }
@@ -201,7 +173,7 @@ export class RobustStego {
     const coded = this.#codedBits(payload, c);
     const slots = this._slots(key, img.width, img.height);
     RobustStego._writeSlots(img, coded, slots);
-    return encodeJpeg(img);
+    return wasmEncodeJpeg(img);
   }
 
   /** Payload plus fresh filler, Reed-Solomon coded, interleaved, as bits, convolutionally coded. */
@@ -220,38 +192,18 @@ export class RobustStego {
 
   /** Moves every used coefficient onto its bit's lattice point, in up to three measuring passes. */
   static _writeSlots(img: RgbImage, coded: Uint8Array, { perm, dithers }: Slots): void {
-    const { width: w, height: h } = img;
-    const pixels = new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length);
     const o = coded.length;
     const used = repeats * o;
-    const bw = w / 8;
-    const targets = new Float64Array(used); // in the order of the walk, so read in sequence
-    const coefs = new Float64Array(bw * (h / 8) * pairsPerBlock);
     const order = RobustStego.#blockOrder(perm, used);
     const slot = new Uint32Array(used);
-    for (let k = 0; k < used; k++) slot[k] = perm[order[k] as number] as number;
-    for (let pass = 0; pass < 3; pass++) {
-      slotCoefs(img, coefs);
-      let changed = 0;
-      for (let k = 0; k < used; k++) {
-        const s = slot[k] as number;
-        const f = coefs[s] as number;
-        if (pass === 0) {
-          const j = order[k] as number;
-          const base = (dithers[s] as number) + half * (coded[j % o] as number);
-          targets[k] = roundAway((f - base) / step) * step + base;
-        }
-        const delta = (targets[k] as number) - f;
-        if (Math.abs(delta) < 0.5) continue;
-        const block = Math.floor(s / pairsPerBlock);
-        const pair = s - block * pairsPerBlock;
-        const a = 8 * (pairA[pair] as number);
-        const b = 8 * (pairB[pair] as number);
-        addBasis(pixels, (8 * Math.floor(block / bw) * w + 8 * (block % bw)) * 3, 3 * w, delta, a, b);
-        changed++;
-      }
-      if (changed === 0) break;
+    const base = new Float64Array(used);
+    for (let k = 0; k < used; k++) {
+      const j = order[k] as number;
+      const s = perm[j] as number;
+      slot[k] = s;
+      base[k] = (dithers[s] as number) + half * (coded[j % o] as number);
     }
+    writeSlots(img, slot, base);
   }
 
   /**

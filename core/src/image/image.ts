@@ -6,8 +6,15 @@ import { ImageError, newImage, type RgbImage } from "./rgb-image.js";
 
 export { declaredPixels, sniffFormat } from "./headers.js";
 
-export { encodeJpeg } from "./jpeg-encoder.js";
-export { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest, wasmResizeLanczos3 } from "./resize.js";
+export { encodeJpeg, wasmEncodeJpeg } from "./jpeg-encoder.js";
+export {
+  resizeArea,
+  resizeBilinear,
+  resizeLanczos3,
+  resizeNearest,
+  wasmResizeArea,
+  wasmResizeLanczos3,
+} from "./resize.js";
 export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 
 /** Each decoder is loaded when a photo of its format first comes, so that starting up loads none. */

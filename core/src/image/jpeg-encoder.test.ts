@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { crop, decodeImage, type RgbImage, resizeArea } from "./image.js";
-import { encodeJpeg } from "./jpeg-encoder.js";
+import { encodeJpeg, wasmEncodeJpeg } from "./jpeg-encoder.js";
 
 let cjpegMissing = false;
 try {
@@ -68,6 +69,45 @@ describe.skipIf(cjpegMissing)(
     });
   },
 );
+
+describe("wasmEncodeJpeg", () => {
+  it("is built from its source as committed", async () => {
+    const committed = readFileSync(new URL("jpeg-encoder-wasm.ts", import.meta.url), "utf8");
+    expect(wasmText(wasmModules.jpegEncoder, await compileWasm(wasmModules.jpegEncoder))).toBe(committed);
+  });
+
+  // Real photos at working sizes and with partial blocks on both edges, widths that do not end on
+  // a whole vector of pixels, noise for extreme coefficients and stuffing, and flat blocks.
+  it.each([
+    ["cover_4000x3000_kleiber_q95.jpg", 1280, 960],
+    ["cover_3000x4000_wine_q92.jpg", 960, 1280],
+    ["mate_Storm.jpg", 1283, 855],
+    ["plasma_BytheWater_2560x1600.jpg", 1281, 801],
+    ["matplotlib_grace_hopper.jpg", 0, 0],
+  ])("gives the reference's bytes for %s at %i x %i", async (name, w, h) => {
+    const img = await photo(name);
+    const input = w === 0 || (img.width === w && img.height === h) ? img : resizeArea(img, w, h);
+    expect(firstDifference(wasmEncodeJpeg(input), encodeJpeg(input))).toBe(-1);
+  });
+
+  // Noise at the working size codes to several times a photo's bytes, past the room first given.
+  it("gives the reference's bytes for noise, flat images and tiny sizes", () => {
+    const images = [
+      [1, 1],
+      [7, 9],
+      [17, 3],
+      [64, 40],
+      [333, 257],
+      [1280, 960],
+    ].map(([w, h]) => noise(w as number, h as number, 9));
+    for (const v of [0, 255]) images.push({ width: 24, height: 16, data: new Uint8Array(24 * 16 * 3).fill(v) });
+    for (const img of images) expect(firstDifference(wasmEncodeJpeg(img), encodeJpeg(img))).toBe(-1);
+  });
+
+  it("refuses sizes a baseline frame cannot hold", () => {
+    expect(() => wasmEncodeJpeg({ width: 65536, height: 1, data: new Uint8Array(65536 * 3) })).toThrow(RangeError);
+  });
+});
 
 interface Segment {
   marker: number;

@@ -2,7 +2,9 @@
 // `cjpeg -quality 95 -sample 1x1 -baseline -dct int`: same colour conversion, integer DCT,
 // quantiser, standard Huffman tables, marker order and edge padding. The receiving phone reads
 // exactly what the sender measured only if these stay bit-exact, so none of it is "improved".
+import { jpegEncoderWasm } from "./jpeg-encoder-wasm.js";
 import type { RgbImage } from "./rgb-image.js";
+import { instantiate, WasmLayout } from "./wasm-memory.js";
 
 /** Zig-zag position → natural (row-major) index. */
 const zigzag = Uint8Array.from([
@@ -454,12 +456,7 @@ function frameAndScanHeaders(width: number, height: number): number[] {
   return out;
 }
 
-/**
- * Encodes 8-bit RGB as a baseline JFIF JPEG at quality 95 with 4:4:4 sampling. Partial blocks at
- * the right and bottom edges repeat the last column and row, as libjpeg pads them.
- */
-export function encodeJpeg(img: RgbImage): Uint8Array {
-  const { width, height, data } = img;
+function checkImage({ width, height, data }: RgbImage): void {
   if (
     !Number.isInteger(width) ||
     !Number.isInteger(height) ||
@@ -471,8 +468,37 @@ export function encodeJpeg(img: RgbImage): Uint8Array {
     throw new RangeError(`cannot encode a ${width} x ${height} image`);
   }
   if (data.length < width * height * 3) throw new RangeError("pixel data shorter than the image");
-  const t = tables();
+}
+
+/**
+ * The file: the fixed header, the frame and scan headers, the scan's bytes (which `scan` writes at
+ * the offset it is given, returning their end; `room` bounds them) and EOI.
+ */
+function assemble(
+  width: number,
+  height: number,
+  room: number,
+  scan: (out: Uint8Array, at: number) => number,
+): Uint8Array {
+  const { header } = tables();
   const head = frameAndScanHeaders(width, height);
+  const out = new Uint8Array(header.length + head.length + room + 2);
+  out.set(header, 0);
+  out.set(head, header.length);
+  let pos = scan(out, header.length + head.length);
+  out[pos++] = 0xff;
+  out[pos++] = 0xd9;
+  return out.slice(0, pos);
+}
+
+/**
+ * Encodes 8-bit RGB as a baseline JFIF JPEG at quality 95 with 4:4:4 sampling. Partial blocks at
+ * the right and bottom edges repeat the last column and row, as libjpeg pads them.
+ */
+export function encodeJpeg(img: RgbImage): Uint8Array {
+  checkImage(img);
+  const { width, height, data } = img;
+  const t = tables();
   const bw = new BitWriter();
   // One block row at a time, as three 8-row planes padded to whole blocks by repeating the last
   // column; rows past the bottom repeat the last row.
@@ -514,13 +540,117 @@ export function encodeJpeg(img: RgbImage): Uint8Array {
       predCr = encodeBlock(bw, block, t.chromaDiv, predCr, t.dcC, t.acC);
     }
   }
-  // Pad the last byte with 1 bits, then EOI.
   // Stuffing at most doubles the entropy-coded bytes.
-  const out = new Uint8Array(t.header.length + head.length + 8 * (bw.count + 1) + 2);
-  out.set(t.header, 0);
-  out.set(head, t.header.length);
-  let pos = bw.flushInto(out, t.header.length + head.length);
-  out[pos++] = 0xff;
-  out[pos++] = 0xd9;
-  return out.slice(0, pos);
+  return assemble(width, height, 8 * (bw.count + 1), (out, at) => bw.flushInto(out, at));
+}
+
+interface EncoderExports {
+  memory: WebAssembly.Memory;
+  start(out: number): void;
+  blockRow(
+    band: number,
+    width: number,
+    rows: number,
+    stride: number,
+    tables: number,
+    planes: number,
+    scratch: number,
+  ): number;
+  finish(): number;
+}
+
+let encoder: EncoderExports | undefined;
+let moduleTables: Int32Array | undefined;
+
+/**
+ * The module's tables, as it reads them: per quantiser (luma, chroma) the reciprocals, the
+ * corrections and 2^(32 − shift) in natural order; the zig-zag order as byte swizzles of the
+ * natural rows of 16-bit values (per run of eight zig-zag positions the first row and the number of
+ * rows it draws from, then one swizzle per row); then per Huffman table (DC and AC luma, DC and AC
+ * chroma) length << 16 | code for each of the 256 symbols.
+ */
+function wasmTables(): Int32Array {
+  if (moduleTables !== undefined) return moduleTables;
+  const t = tables();
+  // In 32-bit entries: the divisors, the zig-zag runs, their swizzles (36 of 16 bytes), the codes.
+  const runsAt = 2 * 192;
+  const swizzlesAt = runsAt + 16;
+  const codesAt = swizzlesAt + 144;
+  const all = new Int32Array(codesAt + 4 * 256);
+  for (const [i, q] of [t.lumaDiv, t.chromaDiv].entries()) {
+    for (let k = 0; k < 64; k++) {
+      const n = 192 * i + (zigzag[k] as number);
+      all[n] = q.recip[k] as number;
+      all[n + 64] = q.corr[k] as number;
+      all[n + 128] = 2 ** (32 - (q.shift[k] as number));
+    }
+  }
+  // A lane whose swizzle index is 16 or more reads 0.
+  const swizzles = new Uint8Array(all.buffer, 4 * swizzlesAt, 4 * (codesAt - swizzlesAt)).fill(0x80);
+  for (let o = 0, at = 0; o < 8; o++) {
+    const rows = Array.from({ length: 8 }, (_, l) => (zigzag[8 * o + l] as number) >> 3);
+    const first = Math.min(...rows);
+    const count = Math.max(...rows) - first + 1;
+    all[runsAt + 2 * o] = first;
+    all[runsAt + 2 * o + 1] = count;
+    for (let r = first; r < first + count; r++, at += 16) {
+      for (const [l, row] of rows.entries()) {
+        if (row !== r) continue;
+        const column = (zigzag[8 * o + l] as number) & 7;
+        swizzles[at + 2 * l] = 2 * column;
+        swizzles[at + 2 * l + 1] = 2 * column + 1;
+      }
+    }
+  }
+  for (const [i, h] of [t.dcY, t.acY, t.dcC, t.acC].entries()) {
+    for (let s = 0; s < 256; s++) all[codesAt + 256 * i + s] = ((h.size[s] as number) << 16) | (h.code[s] as number);
+  }
+  moduleTables = all;
+  return all;
+}
+
+/** Bytes of room past each buffer of the module, for its vectors that run past a row's end. */
+const slack = 64;
+
+/**
+ * `encodeJpeg` with its colour conversion, DCT, quantiser and Huffman coding in WebAssembly with
+ * SIMD, on one instance kept between calls: the same integer steps, so the same bytes, several
+ * times faster. The source rows of each block row are copied in as they are needed.
+ */
+export function wasmEncodeJpeg(img: RgbImage): Uint8Array {
+  checkImage(img);
+  const { width, height, data } = img;
+  encoder ??= instantiate<EncoderExports>(jpegEncoderWasm);
+  const wasm = encoder;
+  const stride = Math.ceil(width / 8) * 8;
+  const bandBytes = 8 * 3 * width;
+  const codes = wasmTables();
+  // Worst case for one block row: 3 × 64 codes of at most 27 bits a block, each byte maybe stuffed.
+  // The scan comes last and the memory grows under it, so its room is only what real photos need.
+  const rowRoom = 2 * Math.ceil((3 * 64 * 27) / 8) * (stride / 8);
+  const layout = new WasmLayout(slack);
+  const tablesAt = layout.place(codes.byteLength);
+  const planes = layout.place(3 * 32 * stride);
+  const scratch = layout.place(1024);
+  const band = layout.place(bandBytes);
+  const scan = layout.place(4 * rowRoom);
+  let memory = layout.grow(wasm.memory);
+  new Int32Array(memory, tablesAt, codes.length).set(codes);
+  let bandIn = new Uint8Array(memory, band, bandBytes);
+  wasm.start(scan);
+  for (let by = 0, end = scan; by < height; by += 8) {
+    if (memory.byteLength - end < rowRoom + slack) {
+      wasm.memory.grow(Math.ceil(memory.byteLength / 65536));
+      memory = wasm.memory.buffer;
+      bandIn = new Uint8Array(memory, band, bandBytes);
+    }
+    const rows = Math.min(8, height - by);
+    bandIn.set(data.subarray(3 * width * by, 3 * width * (by + rows)));
+    end = wasm.blockRow(band, width, rows, stride, tablesAt, planes, scratch);
+  }
+  const end = wasm.finish();
+  return assemble(width, height, end - scan, (out, at) => {
+    out.set(new Uint8Array(memory, scan, end - scan), at);
+    return at + end - scan;
+  });
 }

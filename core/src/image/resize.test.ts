@@ -4,7 +4,14 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { decodeImage } from "./image.js";
-import { resizeArea, resizeBilinear, resizeLanczos3, resizeNearest, wasmResizeLanczos3 } from "./resize.js";
+import {
+  resizeArea,
+  resizeBilinear,
+  resizeLanczos3,
+  resizeNearest,
+  wasmResizeArea,
+  wasmResizeLanczos3,
+} from "./resize.js";
 import type { RgbImage } from "./rgb-image.js";
 
 /** An image from one row-major list of grey values per row; channel 1 and 2 get v + 1 and 2v (limited). */
@@ -24,7 +31,8 @@ const red = (img: RgbImage) =>
     Array.from({ length: img.width }, (_, x) => img.data[(y * img.width + x) * 3] as number),
   );
 
-describe("resizeArea", () => {
+// The WebAssembly build must give the reference's pixels, so both answer the same known values.
+describe.each([resizeArea, wasmResizeArea])("%o", (resizeArea) => {
   it.each([
     // 3 → 2: boxes [0, 1.5) and [1.5, 3): (0 + 90 / 2) / 1.5 = 30, (90 / 2 + 180) / 1.5 = 150
     ["fractional coverage", [[0, 90, 180]], 2, 1, [[30, 150]]],
@@ -96,7 +104,7 @@ describe("resizeArea", () => {
   });
 });
 
-describe("resizeArea on a 4000 × 3000 photo", () => {
+describe.each([resizeArea, wasmResizeArea])("%o on a 4000 × 3000 photo", (resizeArea) => {
   // Pinned pixels, so that a faster formulation can be checked for the very same output.
   let photo: Promise<RgbImage> | undefined;
   it.each([
@@ -188,6 +196,31 @@ describe.each([resizeLanczos3, wasmResizeLanczos3])("%o", (lanczos) => {
   });
 });
 
+describe("wasmResizeArea", () => {
+  it("is built from its source as committed", async () => {
+    const committed = readFileSync(new URL("area-wasm.ts", import.meta.url), "utf8");
+    expect(wasmText(wasmModules.area, await compileWasm(wasmModules.area))).toBe(committed);
+  });
+
+  // Portrait and landscape photos to working sizes, a stretch along one axis, and widths whose rows
+  // do not end on a whole vector.
+  it.each([
+    ["cover_3000x4000_wine_q92.jpg", 960, 1280],
+    ["plasma_EveningGlow_2560x1600.jpg", 1277, 797],
+    ["mate_Storm.jpg", 1283, 855],
+    ["cover_1920x1080_eveningglow_q90.jpg", 2000, 9],
+  ])("gives the reference's pixels, byte for byte, for %s at %i × %i", async (name, w, h) => {
+    const img = await decodeImage(new Uint8Array(readFileSync(`../shared/photos/${name}`)));
+    expect(Buffer.from(wasmResizeArea(img, w, h).data).equals(Buffer.from(resizeArea(img, w, h).data))).toBe(true);
+  });
+
+  // Row weights reach 69999 here, past the module's 16-bit lanes.
+  it("leaves a source too tall for its lanes to the reference", () => {
+    const tall = grey(Array.from({ length: 70000 }, (_, y) => [y % 256, 255 - (y % 256)]));
+    expect(wasmResizeArea(tall, 1, 69999).data).toEqual(resizeArea(tall, 1, 69999).data);
+  });
+});
+
 describe("wasmResizeLanczos3", () => {
   it("is built from its source as committed", async () => {
     const committed = readFileSync(new URL("lanczos-wasm.ts", import.meta.url), "utf8");
@@ -213,7 +246,7 @@ describe("wasmResizeLanczos3", () => {
   });
 });
 
-it.each([resizeArea, resizeBilinear, resizeLanczos3, wasmResizeLanczos3, resizeNearest])(
+it.each([resizeArea, wasmResizeArea, resizeBilinear, resizeLanczos3, wasmResizeLanczos3, resizeNearest])(
   "%o refuses an empty or fractional target",
   (fn) => {
     const img = grey([[1, 2]]);

@@ -1,8 +1,10 @@
 // The resampling rules of the codec. The sender and the receiving phone must compute the
 // same pixels, so each is a plain, fully specified formula in double arithmetic.
+import { areaWasm } from "./area-wasm.js";
 import { inlineWasm } from "./inline-wasm.js";
 import { lanczosWasm } from "./lanczos-wasm.js";
 import { newImage, type RgbImage } from "./rgb-image.js";
+import { instantiate, WasmLayout } from "./wasm-memory.js";
 
 function checkTarget(img: RgbImage, w: number, h: number): void {
   if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1) throw new RangeError(`bad size ${w} x ${h}`);
@@ -125,6 +127,55 @@ function horizontalArea(data: Uint8Array, start: number, pixel: Int32Array, part
     pg = fg;
     pb = fb;
   }
+}
+
+/** Bytes of room past each buffer of the module, for its vectors that run past a row's end. */
+const slack = 64;
+
+interface AreaExports {
+  memory: WebAssembly.Memory;
+  areaRow(...args: number[]): void;
+}
+
+let areaInstance: AreaExports | undefined;
+
+/**
+ * `resizeArea` in WebAssembly with SIMD, on one instance kept between calls: the same exact sums,
+ * so the same pixels, several times faster. Its 16-bit row weights and 32-bit sums of whole pixels
+ * hold for a source of up to 65535 rows (as every JPEG is) while 255 × rows × (pixels a box spans
+ * + 1) stays below 2^32; anything beyond (a PNG may be) goes to the reference.
+ */
+export function wasmResizeArea(img: RgbImage, w: number, h: number): RgbImage {
+  checkTarget(img, w, h);
+  const { width: W, height: H, data } = img;
+  if (H > 65535 || 255 * H * (Math.ceil(W / w) + 1) >= 2 ** 32) return resizeArea(img, w, h);
+  const ys = spans(H, h);
+  const xs = boxEnds(W, w);
+  areaInstance ??= instantiate<AreaExports>(areaWasm);
+  const wasm = areaInstance;
+  const bytes = 3 * W;
+  let rows = 0;
+  for (const n of ys.count) rows = Math.max(rows, n);
+  const layout = new WasmLayout(slack);
+  const weights = layout.place(ys.weight.byteLength);
+  const xPixel = layout.place(4 * w);
+  const xPart = layout.place(4 * w);
+  const column = layout.place(4 * bytes);
+  const band = layout.place(rows * bytes);
+  const out = layout.place(3 * w * h);
+  const memory = layout.grow(wasm.memory);
+  new Int32Array(memory, weights, ys.weight.length).set(ys.weight);
+  new Int32Array(memory, xPixel, w).set(xs.pixel);
+  new Int32Array(memory, xPart, w).set(xs.part);
+  const bandIn = new Uint8Array(memory, band, rows * bytes);
+  for (let j = 0, weight = weights; j < h; j++) {
+    const y = ys.first[j] as number;
+    const n = ys.count[j] as number;
+    bandIn.set(data.subarray(y * bytes, (y + n) * bytes));
+    wasm.areaRow(band, bytes, n, weight, xPixel, xPart, w, W * H, column, out + 3 * w * j);
+    weight += 4 * n;
+  }
+  return { width: w, height: h, data: new Uint8Array(memory, out, 3 * w * h).slice() };
 }
 
 /**
@@ -298,9 +349,6 @@ interface LanczosExports {
 
 let lanczosModule: WebAssembly.Module | undefined;
 
-/** Bytes of room past each buffer of the module, for its vectors that run past a row's end. */
-const slack = 64;
-
 /**
  * `resizeLanczos3` in WebAssembly with SIMD, on its own instance: the same taps and the same sums in
  * the same order, so the same pixels, several times faster. Compiled synchronously, which every
@@ -313,23 +361,17 @@ export function wasmResizeLanczos3(img: RgbImage, w: number, h: number): RgbImag
   const ys = taps(H, h);
   lanczosModule ??= new WebAssembly.Module(inlineWasm(lanczosWasm));
   const wasm = new WebAssembly.Instance(lanczosModule).exports as unknown as LanczosExports;
-  let end = 0;
-  const place = (bytes: number): number => {
-    const at = end;
-    end += 16 * Math.ceil((bytes + slack) / 16);
-    return at;
-  };
-  const xIndex = place(xs.index.byteLength);
-  const xWeight = place(xs.weight.byteLength);
-  const yIndex = place(ys.index.byteLength);
-  const yWeight = place(ys.weight.byteLength);
-  const rows = place(ys.n * 24 * w);
-  const held = place(8 * ys.n);
-  const wide = place(32 * W);
-  const pixels = place(data.length);
-  const out = place(3 * w * h);
-  wasm.memory.grow(Math.ceil(end / 65536));
-  const memory = wasm.memory.buffer;
+  const layout = new WasmLayout(slack);
+  const xIndex = layout.place(xs.index.byteLength);
+  const xWeight = layout.place(xs.weight.byteLength);
+  const yIndex = layout.place(ys.index.byteLength);
+  const yWeight = layout.place(ys.weight.byteLength);
+  const rows = layout.place(ys.n * 24 * w);
+  const held = layout.place(8 * ys.n);
+  const wide = layout.place(32 * W);
+  const pixels = layout.place(data.length);
+  const out = layout.place(3 * w * h);
+  const memory = layout.grow(wasm.memory);
   new Int32Array(memory, xIndex, xs.index.length).set(xs.index);
   new Float64Array(memory, xWeight, xs.weight.length).set(xs.weight);
   new Int32Array(memory, yIndex, ys.index.length).set(ys.index);
