@@ -1,4 +1,4 @@
-import { decodeImage, encodeJpeg, resizeArea } from "../../core/src/image/image.js";
+import { decodeImage, wasmEncodeJpeg, wasmResizeArea } from "../../core/src/image/image.js";
 import type { PickLimits } from "../platform.js";
 
 /**
@@ -14,5 +14,5 @@ export async function fitPhoto(bytes: Uint8Array, limits: PickLimits): Promise<U
   );
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
-  return encodeJpeg(scale < 1 ? resizeArea(image, width, height) : image);
+  return wasmEncodeJpeg(scale < 1 ? wasmResizeArea(image, width, height) : image);
 }
