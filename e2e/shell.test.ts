@@ -130,8 +130,9 @@ describe("the app shell", () => {
 
   test("a photo shared while locked reaches the app after unlock; other files are skipped", async () => {
     const { page, context } = await phone(browser);
-    await createVault(page, "shared to me");
+    // Taking control may reload the page, which would lock a vault already open.
     await controlled(page);
+    await createVault(page, "shared to me");
     await page.getByRole("button", { name: "Lock" }).click();
     await postToShareTarget(page, [
       { name: "photo.jpg", type: "image/jpeg", bytes: photo },
