@@ -1,8 +1,12 @@
 // Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the shared
-// photos whose full-capacity embedding still reads back; and what a photo with nothing inside costs.
+// photos whose full-capacity embedding still reads back; then, scaled back up to the size each was
+// made at, what the pair weights of such photos gain over even ones and whether the early rejection
+// of wrong keys still holds for them (fails if it loses a photo that decodes); and what a photo with
+// nothing inside costs.
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { extractInBackground } from "../app/work/work.js";
+import { evenPairWeights, reducedPairWeights, wasmKeyWork } from "../core/src/codec/key-work.js";
 import { minWorkingSide, RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
 import { decodeImage, resizeLanczos3, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
@@ -11,6 +15,17 @@ import { median, report } from "./measure.js";
 const sides = [1200, 1080, 1024, 960, 800, 720];
 const qualities = [85, 70, 50];
 const folder = new URL("../../shared/photos/", import.meta.url);
+const wrongKeys = Array.from({ length: 10 }, (_, i) => new Uint8Array(32).fill(50 + i));
+const fixed = (x: number): string => (Number.isFinite(x) ? x.toFixed(3) : "–");
+
+/** One reduction's sweep over the photos, as scaled back up to their working size. */
+interface Sweep {
+  even: number;
+  weighted: number;
+  rejecting: number;
+  lowestDecoding: number;
+  wrongHigh: number;
+}
 
 const reduce = async (jpeg: Uint8Array, side: number, quality: number): Promise<Uint8Array> =>
   new Uint8Array(
@@ -23,7 +38,7 @@ export default async function (): Promise<void> {
   // Every shared photo that makes a cover, embedded at its working size as a sender's phone does;
   // one whose working image is smaller than 1280 is smaller than every reduction below, so a
   // messenger passes it on as it is, and it is read as received.
-  const made: { name: string; photo: Uint8Array; payload: Uint8Array }[] = [];
+  const made: { name: string; photo: Uint8Array; payload: Uint8Array; working: readonly [number, number] }[] = [];
   const left: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     if (!/\.(jpe?g|png)$/i.test(name)) continue;
@@ -34,20 +49,47 @@ export default async function (): Promise<void> {
     else if (Math.max(...working) < workingLongSide) left.push(`${name} (working ${working.join(" × ")})`);
     else {
       const payload = Uint8Array.from({ length: RobustStego.capacityFor(width, height) }, (_, i) => (i * 73 + 5) & 255);
-      made.push({ name, photo: await stego.embed(bytes, payload, key), payload });
+      const photo = await stego.embed(bytes, payload, key);
+      const { width: w = 0, height: h = 0 } = await sharp(photo).metadata();
+      made.push({ name, photo, payload, working: [w, h] });
     }
   }
   console.log(`read back after a reduction, of ${made.length} photos; not reduced: ${left.join(", ")}`);
   console.log(["long side", ...qualities.map((q) => `q${q}`.padStart(12))].join(" "));
   const missed = new Map<string, string[]>();
+  const sweeps = new Map<string, Sweep>();
+  let lostToRejection = 0;
   for (const side of sides) {
     const cells: string[] = [];
     for (const quality of qualities) {
       const lost: string[] = [];
-      for (const { name, photo, payload } of made) {
-        const found = await stego.extractAny(await reduce(photo, side, quality), [key]);
+      const sweep: Sweep = { even: 0, weighted: 0, rejecting: 0, lowestDecoding: Infinity, wrongHigh: -Infinity };
+      for (const { name, photo, payload, working } of made) {
+        const reduced = await reduce(photo, side, quality);
+        const found = await stego.extractAny(reduced, [key]);
         if (found?.reduced !== true || found.data.some((b, i) => b !== payload[i])) lost.push(name);
+        const [w, h] = working;
+        const c = RobustStego._rsBlocks(w, h);
+        const up = wasmResizeLanczos3(await decodeImage(reduced), w, h);
+        const even = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, evenPairWeights);
+        sweep.even += +(stego._decode(even.coefs, w, h, c, key, even, -Infinity) !== undefined);
+        const work = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, reducedPairWeights);
+        const decodes = stego._decode(work.coefs, w, h, c, key, work, -Infinity) !== undefined;
+        const strength = work.strength();
+        const rejecting = stego._decode(work.coefs, w, h, c, key, work) !== undefined;
+        sweep.weighted += +decodes;
+        sweep.rejecting += +rejecting;
+        if (decodes) sweep.lowestDecoding = Math.min(sweep.lowestDecoding, strength);
+        if (decodes && !rejecting) {
+          lostToRejection++;
+          console.log(`lost by the rejection: ${name} at ${side} px q${quality}, strength ${fixed(strength)}`);
+        }
+        for (const wrong of wrongKeys) {
+          work.soft(stego._slotSeed(wrong, w, h));
+          sweep.wrongHigh = Math.max(sweep.wrongHigh, work.strength());
+        }
       }
+      sweeps.set(`${side} px q${quality}`, sweep);
       const read = made.length - lost.length;
       cells.push(`${read}/${made.length} ${((100 * read) / made.length).toFixed(0)} %`.padStart(12));
       missed.set(`${side} px q${quality}`, lost);
@@ -57,6 +99,21 @@ export default async function (): Promise<void> {
   for (const aim of ["1080 px q70", "800 px q85"]) {
     console.log(`${aim} (aim ≥ 95 %), not read: ${missed.get(aim)?.join(", ") || "none"}`);
   }
+  console.log(
+    `at the working size, ${wrongKeys.length} wrong keys per photo; a key is rejected below mean |soft value| 1`,
+  );
+  console.log(
+    ["reduction", "even pairs", "weighted", "with rejection", "right: lowest", "wrong: highest"]
+      .map((s, i) => (i === 0 ? s.padEnd(11) : s.padStart(14)))
+      .join(" "),
+  );
+  for (const [id, r] of sweeps) {
+    const cells = [`${r.even}/${made.length}`, `${r.weighted}/${made.length}`, `${r.rejecting}/${made.length}`];
+    console.log(
+      [id.padEnd(11), ...[...cells, fixed(r.lowestDecoding), fixed(r.wrongHigh)].map((s) => s.padStart(14))].join(" "),
+    );
+  }
+  if (lostToRejection > 0) throw new Error(`the early rejection lost ${lostToRejection} reduced photo(s) that decode`);
 
   const plain = new Uint8Array(readFileSync(new URL("cover_4000x3000_kleiber_q95.jpg", folder)));
   const received = await reduce(plain, 1024, 85);

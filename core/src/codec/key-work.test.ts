@@ -5,7 +5,7 @@ import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
-import { referenceKeyWork, wasmKeyWork } from "./key-work.js";
+import { evenPairWeights, reducedPairWeights, referenceKeyWork, wasmKeyWork } from "./key-work.js";
 import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 
@@ -29,7 +29,8 @@ describe("the WebAssembly key work", () => {
   });
 
   // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes;
-  // the recompressed ones with their quantisation-aware values too.
+  // plain values with even and with reduced-photo pair weights, and for the recompressed ones
+  // quantisation-aware values too.
   it.each([
     ["cover_640x480_fallenleaf_q80.jpg", 40],
     ["cover_1280x960_life_q88.jpg", 33],
@@ -51,16 +52,22 @@ describe("the WebAssembly key work", () => {
     const o = 2 * (2040 * c + 6);
     const luma = bytes && lumaQuantSteps(bytes);
     expect(luma !== undefined && pairSteps(luma) !== undefined).toBe(bytes !== undefined);
-    for (const steps of luma === undefined ? [undefined] : [undefined, luma]) {
-      const reference = referenceKeyWork(stego.sodium, coefs, o, steps);
-      const wasm = wasmKeyWork(img, o, steps);
+    const kinds: [ArrayLike<number> | undefined, Float64Array][] = [
+      [undefined, evenPairWeights],
+      [undefined, reducedPairWeights],
+      ...(luma === undefined ? [] : [[luma, evenPairWeights] as [ArrayLike<number>, Float64Array]]),
+    ];
+    for (const [steps, weights] of kinds) {
+      const reference = referenceKeyWork(stego.sodium, coefs, o, steps, weights);
+      const wasm = wasmKeyWork(img, o, steps, weights);
       expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
       for (const k of [key, wrongKey]) {
         const seed = stego._slotSeed(k, w, h);
         const expected = reference.soft(seed);
         expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
         expect(wasm.strength()).toBe(reference.strength());
-        if (steps === undefined) expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
+        if (steps === undefined && weights === evenPairWeights)
+          expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
         expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
       }
     }

@@ -2,7 +2,7 @@
 // The WebAssembly build does it at native speed, over the slot coefficients that it measures itself;
 // the JavaScript one is the reference that it must match bit for bit, as each value comes from the
 // same operations in the same order. Given the photo's quantisation, a slot's term is its tabled
-// log-likelihood ratio; without, its plain distance to the two lattices.
+// log-likelihood ratio; without, its plain distance to the two lattices, times its pair's weight.
 
 import type { RgbImage } from "../image/image.js";
 import { inlineWasm } from "../image/inline-wasm.js";
@@ -18,7 +18,8 @@ export const repeats = 4;
 const tailBits = 6;
 /**
  * Below this mean |soft value| a key is taken as wrong before its Viterbi step: wrong keys give
- * 0.91 … 0.96, the right one at least 1.15 wherever its photo still decodes (bench/keyed-rejection).
+ * 0.91 … 0.96, the right one at least 1.15 wherever its photo still decodes (bench/keyed-rejection);
+ * with a reduced photo's pair weights the same holds (bench/reduced).
  */
 export const wrongKeyMagnitude = 1;
 /**
@@ -46,19 +47,39 @@ export interface KeyWork {
   viterbi(n: number): Uint8Array;
 }
 
+/** Every pair alike, as for a photo read at the size it came in. */
+export const evenPairWeights: Float64Array = new Float64Array(pairsPerBlock).fill(1);
+
+/**
+ * Each pair's sign error rate in the plain terms of a photo scaled back up after a messenger reduced
+ * it, over the shared photos reduced to 720 … 960 px at quality 70 and 85: the reduction's low-pass
+ * and the smaller photo's JPEG steps wear the higher frequencies down more, (0,3) the most.
+ */
+const reducedPairErrors = [0.184, 0.163, 0.16, 0.327, 0.245, 0.234, 0.277];
+/**
+ * The pairs' weights for such a photo, log((1 − p) / p), scaled to a mean square of 1: a wrong key's
+ * terms are spread alike on every pair, so its mean |soft value| stays where the floor expects it.
+ */
+export const reducedPairWeights: Float64Array = (() => {
+  const llr = reducedPairErrors.map((p) => Math.log((1 - p) / p));
+  const rms = Math.sqrt(llr.reduce((sum, w) => sum + w * w, 0) / llr.length);
+  return Float64Array.from(llr, (w) => w / rms);
+})();
+
 /**
  * Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the
- * distance to the bit-1 lattice, over half a step.
+ * distance to the bit-1 lattice, over half a step, times its pair's weight.
  */
-function plainTerms(coefs: Float64Array, term: Float64Array): (view: DataView) => void {
+function plainTerms(coefs: Float64Array, weights: ArrayLike<number>, term: Float64Array): (view: DataView) => void {
   const n = coefs.length;
   return (view) => {
-    for (let s = 0; s < n; s++) {
+    for (let s = 0, pair = 0; s < n; s++, pair = pair === pairsPerBlock - 1 ? 0 : pair + 1) {
       const f = coefs[s] as number;
       const d = dither(view, n, s);
       const u = (f - d) / step;
       const v = (f - (d + half)) / step;
-      term[s] = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+      term[s] =
+        ((step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half) * (weights[pair] as number);
     }
   };
 }
@@ -86,9 +107,16 @@ const agreement = (soft: Float64Array, mass: number): number => (meanMagnitude(s
 
 /**
  * The JavaScript reference, for n = coefs.length slots and o coded bits, quantisation-aware when
- * given the photo's luma steps (natural order) and they are within the model's range.
+ * given the photo's luma steps (natural order) and they are within the model's range; otherwise
+ * plain, each pair's terms times its weight.
  */
-export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number, luma?: ArrayLike<number>): KeyWork {
+export function referenceKeyWork(
+  sodium: Sodium,
+  coefs: Float64Array,
+  o: number,
+  luma?: ArrayLike<number>,
+  weights: ArrayLike<number> = evenPairWeights,
+): KeyWork {
   const n = coefs.length;
   const steps = luma && pairSteps(luma);
   const quant = steps && quantModel(steps, coefs);
@@ -97,7 +125,7 @@ export function referenceKeyWork(sodium: Sodium, coefs: Float64Array, o: number,
   const soft = new Float64Array(o);
   const fillTerms =
     quant === undefined
-      ? plainTerms(coefs, term)
+      ? plainTerms(coefs, weights, term)
       : tabledTerms(snapToSteps(coefs, quant.steps, new Float64Array(n)), quant.tables, term);
   let mass = 0;
   let scratch: ViterbiScratch | undefined;
@@ -151,6 +179,7 @@ interface KeyWorkExports {
     o: number,
     tables: number,
     bases: number,
+    weights: number,
   ): number;
   viterbi(soft: number, decisions: number, metrics: number, bits: number, steps: number): void;
 }
@@ -167,10 +196,15 @@ const page = 65536;
 /**
  * The WebAssembly build, on its own instance and memory, over the given coefficients or those of
  * the candidate image, which it then measures itself (as `slotCoefs` does, value for value), with
- * the luma steps as for the reference. Compiled synchronously, which every host allows in a worker
- * for a module this small.
+ * the luma steps and pair weights as for the reference. Compiled synchronously, which every host
+ * allows in a worker for a module this small.
  */
-export function wasmKeyWork(from: Float64Array | RgbImage, o: number, luma?: ArrayLike<number>): WasmKeyWork {
+export function wasmKeyWork(
+  from: Float64Array | RgbImage,
+  o: number,
+  luma?: ArrayLike<number>,
+  weights: ArrayLike<number> = evenPairWeights,
+): WasmKeyWork {
   compiled ??= new WebAssembly.Module(inlineWasm(keyWorkWasm));
   const wasm = new WebAssembly.Instance(compiled).exports as unknown as KeyWorkExports;
   const image = from instanceof Float64Array ? undefined : from;
@@ -192,10 +226,12 @@ export function wasmKeyWork(from: Float64Array | RgbImage, o: number, luma?: Arr
   const decisionsAt = place(8 * trellisSteps);
   const metricsAt = place(1536);
   const bitsAt = place(trellisSteps);
-  // The tables, the first of each slot's pair in a run of four from each pair, the snapped coefficients.
+  // The tables, the first of each slot's pair in a run of four from each pair, the snapped coefficients;
+  // the pairs' weights in a run of four from each pair.
   const steps = luma && pairSteps(luma);
   const tablesAt = place(steps === undefined ? 0 : 8 * pairsPerBlock * sides * phases);
   const basesAt = place(4 * (pairsPerBlock + 3));
+  const weightsAt = place(8 * (pairsPerBlock + 3));
   const snappedAt = place(steps === undefined ? 0 : 8 * n);
   // The pixels and the measuring's own room come last, and only for an image.
   const basisAt = place(256);
@@ -211,6 +247,9 @@ export function wasmKeyWork(from: Float64Array | RgbImage, o: number, luma?: Arr
     wasm.slotCoefs(pixelsAt, from.width, from.height, basisAt, accAt, coefsAt);
   }
   const quant = steps && quantModel(steps, coefs);
+  new Float64Array(memory, weightsAt, pairsPerBlock + 3).set(
+    Float64Array.from({ length: pairsPerBlock + 3 }, (_, p) => weights[p % pairsPerBlock] as number),
+  );
   if (quant !== undefined) {
     new Float64Array(memory, tablesAt, quant.tables.length).set(quant.tables);
     new Int32Array(memory, basesAt, pairsPerBlock + 3).set(
@@ -228,8 +267,8 @@ export function wasmKeyWork(from: Float64Array | RgbImage, o: number, luma?: Arr
       wasm.slotStream(seedAt, streamAt, streamBytes);
       mass =
         quant === undefined
-          ? wasm.soft(coefsAt, streamAt, workAt, softAt, n, o, 0, 0)
-          : wasm.soft(snappedAt, streamAt, workAt, softAt, n, o, tablesAt, basesAt);
+          ? wasm.soft(coefsAt, streamAt, workAt, softAt, n, o, 0, 0, weightsAt)
+          : wasm.soft(snappedAt, streamAt, workAt, softAt, n, o, tablesAt, basesAt, 0);
       return soft;
     },
     strength: () => (quant === undefined ? meanMagnitude(soft) : agreement(soft, mass)),
