@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { RobustStego } from "../core/src/codec/robust-stego.js";
-import { decodeImage, wasmEncodeJpeg } from "../core/src/image/image.js";
+import { decodeImage, wasmEncodeJpeg, withDecodedImage } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { type Figure, inTurn, median, peakRssMb, report } from "./measure.js";
 
@@ -60,8 +60,10 @@ export default async function (): Promise<void> {
   const o = 2 * (8 * 255 * RobustStego._rsBlocks(width, height) + 6);
   const coded = Uint8Array.from({ length: o }, (_, i) => ((i * 2654435761) >>> 13) & 1);
   const steps: [string, () => unknown][] = [
+    // What embedding does: the resize reads the pixels where the decoder left them.
+    ["decode, read in place", () => withDecodedImage(bytes, () => undefined)],
     [
-      "decode",
+      "(decode into pixels of its own)",
       async () => {
         decoded = await decodeImage(bytes);
       },

@@ -1,7 +1,7 @@
 // The jobs a background worker runs. Each takes copies of its inputs and hands back plain values.
 
 import { type Extracted, RobustStego } from "../../core/src/codec/robust-stego.js";
-import { decodeImage, ImageError, type RgbImage } from "../../core/src/image/image.js";
+import { ImageError, withDecodedImage } from "../../core/src/image/image.js";
 import { argon2id, loadSodium } from "../../core/src/sodium.js";
 import { brightShare } from "./bright.js";
 
@@ -17,14 +17,16 @@ async function stego(): Promise<RobustStego> {
 
 export const jobs = {
   async checkCover(photo: Uint8Array): Promise<CoverFacts | undefined> {
-    let image: RgbImage;
     try {
-      image = await decodeImage(photo);
+      return await withDecodedImage(photo, (image) => ({
+        width: image.width,
+        height: image.height,
+        bright: brightShare(image),
+      }));
     } catch (e) {
       if (e instanceof ImageError) return undefined;
       throw e;
     }
-    return { width: image.width, height: image.height, bright: brightShare(image) };
   },
 
   async embed(cover: Uint8Array, payload: Uint8Array, key: Uint8Array): Promise<Uint8Array> {

@@ -224,6 +224,10 @@ describe("_prepare", () => {
     await expect(stego._prepare(panorama, { crop43: true })).rejects.toThrow(tooSmall);
     const ok = await stego._prepare(small);
     expect([ok.width, ok.height, ok.data.length]).toEqual([640, 480, 640 * 480 * 3]);
+    // Already at its working size, it still has pixels of its own: the next decode leaves them be.
+    const kept = ok.data.slice();
+    await stego._prepare(await jpeg(sharp(small).negate()));
+    expect(Buffer.from(ok.data).equals(kept)).toBe(true);
   });
 
   it("turns a quarter-turn EXIF photo upright and crops centred to 4:3", async () => {

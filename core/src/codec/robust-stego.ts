@@ -14,6 +14,7 @@ import {
   wasmEncodeJpeg,
   wasmResizeArea,
   wasmResizeLanczos3,
+  withDecodedImage,
 } from "../image/image.js";
 import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coefficients.js";
 import { robustLabel } from "../labels.js";
@@ -123,18 +124,24 @@ export class RobustStego {
 
   /** The upright working image of a photo: long side at most 1280, both sides multiples of 8. */
   async _prepare(bytes: Uint8Array, { crop43 = false }: { crop43?: boolean } = {}): Promise<RgbImage> {
-    return RobustStego._working(await RobustStego.#open(bytes), crop43);
+    return RobustStego.#open(bytes, (decoded) => RobustStego._working(decoded, crop43));
   }
 
-  static async #open(bytes: Uint8Array): Promise<RgbImage> {
+  /** Runs `use` on the decoded photo, whose pixels it may only read, and only until it returns. */
+  static async #open<T>(bytes: Uint8Array, use: (decoded: RgbImage) => T): Promise<T> {
+    let decoded = false;
     try {
-      return await decodeImage(bytes);
-    } catch {
+      return await withDecodedImage(bytes, (img) => {
+        decoded = true;
+        return use(img);
+      });
+    } catch (e) {
+      if (decoded) throw e;
       throw new RobustStegoException(unreadable);
     }
   }
 
-  /** Steps of preparation after decoding; the decoded image is not changed. */
+  /** Steps of preparation after decoding, into an image of its own; the decoded image is not changed. */
   static _working(decoded: RgbImage, crop43: boolean): RgbImage {
     let img = decoded;
     if (crop43) {
@@ -147,29 +154,30 @@ export class RobustStego {
     if (Math.min(tw, th) < minWorkingSide) throw new RobustStegoException(tooSmall);
     const s = workingLongSide / Math.max(img.width, img.height);
     if (s < 1) img = wasmResizeArea(img, roundAway(img.width * s), roundAway(img.height * s));
-    if (tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
+    if (img === decoded || tw !== img.width || th !== img.height) img = crop(img, 0, 0, tw, th);
     return img;
   }
 
   /** A JPEG photo at the working size that carries the payload under the position key. */
   async embed(cover: Uint8Array, payload: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
-    const decoded = await RobustStego.#open(cover);
-    const { width, height } = decoded;
-    const plain = RobustStego._targetSize(width, height);
-    if (Math.min(...plain) < minWorkingSide) throw new RobustStegoException(tooSmall);
-    let c = RobustStego._rsBlocks(...plain);
-    let crop43 = false;
-    if (blockBytes * c < payload.length) {
-      const cropped = RobustStego._rsBlocks(...RobustStego._targetSize(...RobustStego._crop43(width, height)));
-      if (cropped > c) {
-        c = cropped;
-        crop43 = true;
+    const [img, c] = await RobustStego.#open(cover, (decoded): [RgbImage, number] => {
+      const { width, height } = decoded;
+      const plain = RobustStego._targetSize(width, height);
+      if (Math.min(...plain) < minWorkingSide) throw new RobustStegoException(tooSmall);
+      let c = RobustStego._rsBlocks(...plain);
+      let crop43 = false;
+      if (blockBytes * c < payload.length) {
+        const cropped = RobustStego._rsBlocks(...RobustStego._targetSize(...RobustStego._crop43(width, height)));
+        if (cropped > c) {
+          c = cropped;
+          crop43 = true;
+        }
       }
-    }
-    if (c === 0 || blockBytes * c < payload.length) {
-      throw new RobustStegoException(`Не помещается: ${payload.length} из ${blockBytes * c} байт`);
-    }
-    const img = RobustStego._working(decoded, crop43);
+      if (c === 0 || blockBytes * c < payload.length) {
+        throw new RobustStegoException(`Не помещается: ${payload.length} из ${blockBytes * c} байт`);
+      }
+      return [RobustStego._working(decoded, crop43), c];
+    });
     const coded = this.#codedBits(payload, c);
     const slots = this._slots(key, img.width, img.height);
     RobustStego._writeSlots(img, coded, slots);

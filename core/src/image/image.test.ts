@@ -7,7 +7,7 @@ import { encode as encodePng } from "fast-png";
 import { GifWriter } from "omggif";
 import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { crop, declaredPixels, decodeImage, ImageError, maxPixels, type RgbImage } from "./image.js";
+import { crop, declaredPixels, decodeImage, ImageError, maxPixels, type RgbImage, withDecodedImage } from "./image.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const hasTool = (tool: string) => {
@@ -116,6 +116,7 @@ describe("decodeImage: JPEG", () => {
     const ref = djpeg(bytes);
     expect([img.width, img.height]).toEqual([ref.width, ref.height]);
     expect(Buffer.compare(Buffer.from(img.data), Buffer.from(ref.data))).toBe(0);
+    expect(await withDecodedImage(bytes, (lent) => Buffer.from(lent.data).equals(ref.data))).toBe(true);
   });
 
   it.skipIf(!hasCjpeg || !hasDjpeg).each([
@@ -131,6 +132,7 @@ describe("decodeImage: JPEG", () => {
     const ref = djpeg(jpeg);
     expect([img.width, img.height]).toEqual([61, 37]);
     expect(Buffer.from(img.data).equals(Buffer.from(ref.data))).toBe(true);
+    expect(await withDecodedImage(jpeg, (lent) => Buffer.from(lent.data).equals(ref.data))).toBe(true);
   });
 
   it("each decoded JPEG owns its pixels: a later decode leaves them as they were", async () => {
@@ -140,6 +142,37 @@ describe("decodeImage: JPEG", () => {
     second.data.fill(7);
     await decodeImage(photo("matplotlib_grace_hopper.jpg"));
     expect(Buffer.from(first.data).equals(Buffer.from(kept))).toBe(true);
+  });
+
+  it.skipIf(!hasDjpeg)(
+    "one decoder for every photo: larger, smaller, after a failure, each its own pixels",
+    async () => {
+      const big = photo("mate_Aqua.jpg");
+      const small = photo("matplotlib_grace_hopper.jpg");
+      const sos = small.findIndex((b, i) => b === 0xff && small[i + 1] === 0xda);
+      const cut = small.slice(0, sos + 40);
+      for (const bytes of [big, small, cut, small, big]) {
+        if (bytes === cut) {
+          await expect(withDecodedImage(bytes, () => undefined)).rejects.toThrow(/JPEG decoding failed/);
+          continue;
+        }
+        const ref = djpeg(bytes);
+        const same = await withDecodedImage(bytes, (lent) => Buffer.from(lent.data).equals(ref.data));
+        expect(same).toBe(true);
+      }
+    },
+  );
+
+  it("withDecodedImage: what the reader throws passes unchanged, a non-image is an ImageError", async () => {
+    const thrown = new RangeError("from the reader");
+    for (const bytes of [photo("matplotlib_grace_hopper.jpg"), photo("skimage_chelsea.png")]) {
+      await expect(
+        withDecodedImage(bytes, () => {
+          throw thrown;
+        }),
+      ).rejects.toBe(thrown);
+    }
+    await expect(withDecodedImage(new Uint8Array(16), () => undefined)).rejects.toBeInstanceOf(ImageError);
   });
 
   it.skipIf(!hasCjpeg)("a progressive JPEG of 100 scans is read, one of 101 refused unread", async () => {

@@ -17,19 +17,45 @@ export {
 } from "./resize.js";
 export { ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 
-/** Each decoder is loaded when a photo of its format first comes, so that starting up loads none. */
-async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage> {
+/**
+ * Decodes the stored pixels into `use`. Each decoder is loaded when a photo of its format first
+ * comes, so that starting up loads none. With `lend`, a JPEG's pixels may stay in its decoder's memory.
+ */
+async function decodeStored<T>(
+  bytes: Uint8Array,
+  format: Format,
+  lend: boolean,
+  use: (img: RgbImage) => T,
+): Promise<T> {
   switch (format) {
-    case "jpeg":
-      return (await import("./jpeg-decoder.js")).decodeJpeg(bytes);
+    case "jpeg": {
+      const { decodeJpeg, withJpegPixels } = await import("./jpeg-decoder.js");
+      return lend ? withJpegPixels(bytes, use) : use(await decodeJpeg(bytes));
+    }
     case "png":
-      return (await import("./png-decoder.js")).decodePng(bytes);
+      return use(await (await import("./png-decoder.js")).decodePng(bytes));
     case "gif":
-      return (await import("./gif-decoder.js")).decodeGif(bytes);
+      return use((await import("./gif-decoder.js")).decodeGif(bytes));
     case "bmp":
-      return (await import("./bmp-decoder.js")).decodeBmp(bytes);
+      return use((await import("./bmp-decoder.js")).decodeBmp(bytes));
     case "webp":
-      return (await import("./webp-decoder.js")).decodeWebp(bytes);
+      return use(await (await import("./webp-decoder.js")).decodeWebp(bytes));
+  }
+}
+
+async function decodeUpright<T>(bytes: Uint8Array, lend: boolean, use: (img: RgbImage) => T): Promise<T> {
+  let used = false;
+  try {
+    const format = sniffFormat(bytes);
+    if (!format) throw new ImageError("not an image format we read");
+    return await decodeStored(bytes, format, lend, (stored) => {
+      const img = applyOrientation(stored, readOrientation(bytes, format));
+      used = true;
+      return use(img);
+    });
+  } catch (e) {
+    if (used || e instanceof ImageError) throw e;
+    throw new ImageError(`image decoding failed (${e instanceof Error ? e.message : String(e)})`);
   }
 }
 
@@ -37,16 +63,18 @@ async function decodeStored(bytes: Uint8Array, format: Format): Promise<RgbImage
  * Decodes a photo by its content into upright 8-bit RGB (EXIF orientation applied). Anything that
  * is no readable image, or declares more than `maxPixels`, is an ImageError; nothing else escapes.
  */
-export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
-  try {
-    const format = sniffFormat(bytes);
-    if (!format) throw new ImageError("not an image format we read");
-    const stored = await decodeStored(bytes, format);
-    return applyOrientation(stored, readOrientation(bytes, format));
-  } catch (e) {
-    if (e instanceof ImageError) throw e;
-    throw new ImageError(`image decoding failed (${e instanceof Error ? e.message : String(e)})`);
-  }
+export function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
+  return decodeUpright(bytes, false, (img) => img);
+}
+
+/**
+ * `decodeImage` for a caller that reads the pixels once, right away, as a resize does: `use` gets
+ * the upright image, whose pixels may lie in the decoder's memory, valid only until `use` returns.
+ * `use` is synchronous, changes nothing and copies what it keeps, which saves a 12-megapixel photo
+ * a 36 MB copy. What `use` throws passes unchanged.
+ */
+export function withDecodedImage<T>(bytes: Uint8Array, use: (img: RgbImage) => T): Promise<T> {
+  return decodeUpright(bytes, true, use);
 }
 
 /** The w × h rectangle whose top-left pixel is (x, y); it must lie inside the image. */

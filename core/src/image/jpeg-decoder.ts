@@ -1,6 +1,9 @@
 // JPEG decoding: libjpeg-turbo in WebAssembly (pixels identical to `djpeg -rgb`), with jpeg-js for
 // the four-component (CMYK/YCCK) files that this build refuses.
-import createLibJpegTurbo, { type LibJpegTurbo } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
+import createLibJpegTurbo, {
+  type JPEGDecoder,
+  type LibJpegTurbo,
+} from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import jpegJs from "jpeg-js";
 import { jpegFrameHeader } from "./headers.js";
 import { inlineWasm } from "./inline-wasm.js";
@@ -44,6 +47,11 @@ function jpegScanCount(b: Uint8Array): number {
 }
 
 let libjpeg: Promise<LibJpegTurbo> | undefined;
+/**
+ * One decoder for every call: its input and output buffers grow to the largest photo seen and are
+ * not allocated and zero-filled again for each one. Dropped with its instance after a failure.
+ */
+let kept: JPEGDecoder | undefined;
 
 /** The 400 KB of inlined wasm are parsed and decoded only when a first JPEG needs them. */
 async function loadLibjpeg(): Promise<LibJpegTurbo> {
@@ -51,49 +59,76 @@ async function loadLibjpeg(): Promise<LibJpegTurbo> {
   return createLibJpegTurbo({ wasmBinary: inlineWasm(libjpegTurboWasm) });
 }
 
-export async function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
+const unexpected = "unexpected JPEG decoder output";
+
+/**
+ * Decodes `bytes` with `decoder`; RGB comes out in place, in the decoder's memory (`lent`), grey as
+ * RGB of its own. The binding hands the output out only as a fresh copy (36 MB for 12 megapixels,
+ * an eighth of the decoding time), so it is read where it lies and copied once, by whoever keeps it.
+ * The decoder object starts with two byte vectors of (begin, end, capacity), its input and its
+ * output: the input's, which the binding does show, confirms that layout.
+ */
+function decodeWith(lib: LibJpegTurbo, decoder: JPEGDecoder, bytes: Uint8Array): { img: RgbImage; lent: boolean } {
+  const input = decoder.getEncodedBuffer(bytes.length);
+  input.set(bytes);
+  const at = decoder.$$.ptr >>> 2;
+  const inBegin = lib.HEAPU32[at] as number;
+  if (inBegin !== input.byteOffset || (lib.HEAPU32[at + 1] as number) - inBegin !== bytes.length) {
+    throw new ImageError(unexpected);
+  }
+  decoder.decode();
+  const { width, height, componentCount } = decoder.getFrameInfo();
+  const n = width * height;
+  if (componentCount !== 1 && componentCount !== 3) throw new ImageError(unexpected);
+  // Read after decoding: a memory that grew meanwhile has new views.
+  const outBegin = lib.HEAPU32[at + 3] as number;
+  if ((lib.HEAPU32[at + 4] as number) - outBegin !== n * componentCount) throw new ImageError(unexpected);
+  const pixels = new Uint8Array(lib.HEAPU8.buffer, outBegin, n * componentCount);
+  if (componentCount === 3) return { img: { width, height, data: pixels }, lent: true };
+  const data = new Uint8Array(n * 3);
+  for (let i = 0, o = 0; i < n; i++, o += 3) {
+    const v = pixels[i] as number;
+    data[o] = v;
+    data[o + 1] = v;
+    data[o + 2] = v;
+  }
+  return { img: { width, height, data }, lent: false };
+}
+
+/**
+ * Decodes a JPEG and runs `use` on it before anything else can reuse the decoder: the pixels may lie
+ * in the decoder's memory (`lent`), valid only until `use` returns, so `use` must be synchronous and
+ * keep a copy of what it keeps. Errors that `use` throws pass unchanged.
+ */
+export async function withJpegPixels<T>(bytes: Uint8Array, use: (img: RgbImage, lent: boolean) => T): Promise<T> {
   const frame = jpegFrameHeader(bytes);
   // A height of 0 (defined later by a DNL marker) is refused here as well.
   checkDeclaredSize(frame.width, frame.height);
   if (jpegScanCount(bytes) > maxScans) throw new ImageError(`JPEG with more than ${maxScans} scans`);
-  if (frame.components === 4) return decodeFourComponent(bytes);
+  if (frame.components === 4) return use(decodeFourComponent(bytes), false);
   if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
   libjpeg ??= loadLibjpeg();
   const lib = await libjpeg;
-  const decoder = new lib.JPEGDecoder();
+  kept ??= new lib.JPEGDecoder();
+  const decoder = kept;
+  let decoded: { img: RgbImage; lent: boolean };
   try {
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
-    decoder.decode();
-    const info = decoder.getFrameInfo();
-    const view = decoder.getDecodedBuffer();
-    const pixels = new Uint8Array(view.buffer, view.byteOffset, view.length);
-    const n = info.width * info.height;
-    if (info.componentCount === 3 && pixels.length === n * 3) {
-      // This build already hands out a fresh copy of its output, a buffer of exactly the pixels:
-      // that one is kept. A view into wasm memory (freed by delete) would be copied out.
-      const fresh = view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
-      return { width: info.width, height: info.height, data: fresh ? pixels : pixels.slice() };
-    }
-    if (info.componentCount === 1 && pixels.length === n) {
-      const data = new Uint8Array(n * 3);
-      for (let i = 0, o = 0; i < n; i++, o += 3) {
-        const v = pixels[i] as number;
-        data[o] = v;
-        data[o + 1] = v;
-        data[o + 2] = v;
-      }
-      return { width: info.width, height: info.height, data };
-    }
-    throw new ImageError("unexpected JPEG decoder output");
+    decoded = decodeWith(lib, decoder, bytes);
   } catch (e) {
+    kept = undefined;
+    decoder.delete();
+    if (e instanceof ImageError) throw e;
     // libjpeg reports failures as bare numbers (a pointer to its message). Anything else is the
     // runtime aborting (out of memory, a trap), after which the instance is unusable: drop it.
-    if (e instanceof ImageError) throw e;
     if (typeof e !== "number") libjpeg = undefined;
     throw new ImageError(`JPEG decoding failed (${String(e)})`);
-  } finally {
-    decoder.delete();
   }
+  return use(decoded.img, decoded.lent);
+}
+
+/** A decoded JPEG with pixels of its own. */
+export function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
+  return withJpegPixels(bytes, (img, lent) => (lent ? { ...img, data: img.data.slice() } : img));
 }
 
 function decodeFourComponent(bytes: Uint8Array): RgbImage {
