@@ -61,30 +61,36 @@ async function loadLibjpeg(): Promise<LibJpegTurbo> {
 
 const unexpected = "unexpected JPEG decoder output";
 
+function bytesOf(view: ArrayBufferView): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
 /**
  * Decodes `bytes` with `decoder`; RGB comes out in place, in the decoder's memory (`lent`), grey as
  * RGB of its own. The binding hands the output out only as a fresh copy (36 MB for 12 megapixels,
  * an eighth of the decoding time), so it is read where it lies and copied once, by whoever keeps it.
  * The decoder object starts with two byte vectors of (begin, end, capacity), its input and its
- * output: the input's, which the binding does show, confirms that layout.
+ * output: the input's, which the binding does show, confirms that layout. Where it does not, the
+ * binding's copy serves.
  */
 function decodeWith(lib: LibJpegTurbo, decoder: JPEGDecoder, bytes: Uint8Array): { img: RgbImage; lent: boolean } {
   const input = decoder.getEncodedBuffer(bytes.length);
   input.set(bytes);
   const at = decoder.$$.ptr >>> 2;
   const inBegin = lib.HEAPU32[at] as number;
-  if (inBegin !== input.byteOffset || (lib.HEAPU32[at + 1] as number) - inBegin !== bytes.length) {
-    throw new ImageError(unexpected);
-  }
+  const known = inBegin === input.byteOffset && (lib.HEAPU32[at + 1] as number) - inBegin === bytes.length;
   decoder.decode();
   const { width, height, componentCount } = decoder.getFrameInfo();
   const n = width * height;
   if (componentCount !== 1 && componentCount !== 3) throw new ImageError(unexpected);
   // Read after decoding: a memory that grew meanwhile has new views.
   const outBegin = lib.HEAPU32[at + 3] as number;
-  if ((lib.HEAPU32[at + 4] as number) - outBegin !== n * componentCount) throw new ImageError(unexpected);
-  const pixels = new Uint8Array(lib.HEAPU8.buffer, outBegin, n * componentCount);
-  if (componentCount === 3) return { img: { width, height, data: pixels }, lent: true };
+  const inPlace = known && (lib.HEAPU32[at + 4] as number) - outBegin === n * componentCount;
+  const pixels = inPlace
+    ? new Uint8Array(lib.HEAPU8.buffer, outBegin, n * componentCount)
+    : bytesOf(decoder.getDecodedBuffer()).slice();
+  if (pixels.length !== n * componentCount) throw new ImageError(unexpected);
+  if (componentCount === 3) return { img: { width, height, data: pixels }, lent: inPlace };
   const data = new Uint8Array(n * 3);
   for (let i = 0, o = 0; i < n; i++, o += 3) {
     const v = pixels[i] as number;
