@@ -104,7 +104,7 @@ describe("the chat screen", () => {
     const page = await chatWithAnn();
     await page.getByLabel("Message").fill(text);
     expect(await page.locator(".counter").innerText()).toBe(counter);
-    expect(await page.getByRole("button", { name: "Hide in photo" }).isEnabled()).toBe(enabled);
+    await expect.poll(() => page.getByRole("button", { name: "Hide in photo" }).isEnabled()).toBe(enabled);
     await page.context().close();
   });
 

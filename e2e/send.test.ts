@@ -97,7 +97,7 @@ describe("the send screen", () => {
     const warning = page.getByText("This photo was already sent. Reusing it gives the cover away — choose another");
     await warning.waitFor();
     expect(await page.locator(".send-status").getAttribute("class")).toContain("warning");
-    expect(await shareButton(page).isEnabled()).toBe(true);
+    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
     await screenshot(page, "send-used-en");
     await page.context().close();
   });
@@ -126,7 +126,8 @@ describe("the send screen", () => {
       } else {
         await page.getByText(status).waitFor();
       }
-      expect([text.slice(0, 8), await shareButton(page).isEnabled()]).toEqual([text.slice(0, 8), enabled]);
+      // The button takes its state a frame after the verdict shows.
+      await expect.poll(() => shareButton(page).isEnabled(), { message: text.slice(0, 8) }).toBe(enabled);
       await page.getByRole("button", { name: "Back" }).click();
       await page.locator(".composer").waitFor();
     }
@@ -212,7 +213,7 @@ describe("the send screen", () => {
     // The photo, its verdict and the timer are as they were.
     await suitable.waitFor();
     expect(await entry.innerText()).toMatch(/No timer/);
-    expect(await shareButton(page).isEnabled()).toBe(true);
+    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
     await failed.waitFor({ state: "detached" });
 
     // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing.
