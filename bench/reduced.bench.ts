@@ -1,12 +1,12 @@
 // Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the shared
 // photos whose full-capacity embedding still reads back; then, scaled back up to the size each was
-// made at, what the pair weights of such photos gain over even ones and whether the early rejection
+// made at, what the slot weights of such photos gain over none and whether the early rejection
 // of wrong keys still holds for them (fails if it loses a photo that decodes); and what a photo with
 // nothing inside costs.
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { extractInBackground } from "../app/work/work.js";
-import { evenPairWeights, reducedPairWeights, wasmKeyWork } from "../core/src/codec/key-work.js";
+import { reducedSlotWeights, wasmKeyWork } from "../core/src/codec/key-work.js";
 import { minWorkingSide, RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
 import { decodeImage, resizeLanczos3, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
@@ -20,7 +20,7 @@ const fixed = (x: number): string => (Number.isFinite(x) ? x.toFixed(3) : "–")
 
 /** One reduction's sweep over the photos, as scaled back up to their working size. */
 interface Sweep {
-  even: number;
+  unweighted: number;
   weighted: number;
   rejecting: number;
   lowestDecoding: number;
@@ -63,7 +63,7 @@ export default async function (): Promise<void> {
     const cells: string[] = [];
     for (const quality of qualities) {
       const lost: string[] = [];
-      const sweep: Sweep = { even: 0, weighted: 0, rejecting: 0, lowestDecoding: Infinity, wrongHigh: -Infinity };
+      const sweep: Sweep = { unweighted: 0, weighted: 0, rejecting: 0, lowestDecoding: Infinity, wrongHigh: -Infinity };
       for (const { name, photo, payload, working } of made) {
         const reduced = await reduce(photo, side, quality);
         const found = await stego.extractAny(reduced, [key]);
@@ -71,9 +71,9 @@ export default async function (): Promise<void> {
         const [w, h] = working;
         const c = RobustStego._rsBlocks(w, h);
         const up = wasmResizeLanczos3(await decodeImage(reduced), w, h);
-        const even = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, evenPairWeights);
-        sweep.even += +(stego._decode(even.coefs, w, h, c, key, even, -Infinity) !== undefined);
-        const work = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, reducedPairWeights);
+        const bare = wasmKeyWork(up, 2 * (2040 * c + 6));
+        sweep.unweighted += +(stego._decode(bare.coefs, w, h, c, key, bare, -Infinity) !== undefined);
+        const work = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, reducedSlotWeights);
         const decodes = stego._decode(work.coefs, w, h, c, key, work, -Infinity) !== undefined;
         const strength = work.strength();
         const rejecting = stego._decode(work.coefs, w, h, c, key, work) !== undefined;
@@ -103,12 +103,12 @@ export default async function (): Promise<void> {
     `at the working size, ${wrongKeys.length} wrong keys per photo; a key is rejected below mean |soft value| 1`,
   );
   console.log(
-    ["reduction", "even pairs", "weighted", "with rejection", "right: lowest", "wrong: highest"]
+    ["reduction", "unweighted", "weighted", "with rejection", "right: lowest", "wrong: highest"]
       .map((s, i) => (i === 0 ? s.padEnd(11) : s.padStart(14)))
       .join(" "),
   );
   for (const [id, r] of sweeps) {
-    const cells = [`${r.even}/${made.length}`, `${r.weighted}/${made.length}`, `${r.rejecting}/${made.length}`];
+    const cells = [`${r.unweighted}/${made.length}`, `${r.weighted}/${made.length}`, `${r.rejecting}/${made.length}`];
     console.log(
       [id.padEnd(11), ...[...cells, fixed(r.lowestDecoding), fixed(r.wrongHigh)].map((s) => s.padStart(14))].join(" "),
     );

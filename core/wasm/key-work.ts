@@ -195,7 +195,7 @@ function blockWords(at: usize, a: v128, b: v128, c: v128, d: v128): void {
  * shuffled by the keyed Fisher-Yates, so that its entry i is the term of slot perm[i]. With `tables`
  * (not 0), the coefficients are snapped to their steps and each term is read from the tables of its
  * pair, one per side of 0; `bases` holds the first entry of each pair's tables for pairs 0 … 6, 0, 1, 2.
- * Without, each plain term is times its pair's weight, `weights` holding them for the same pairs.
+ * Without, each plain term is times its slot's weight in `weights`, if that is not 0.
  */
 export function soft(
   coefs: usize,
@@ -210,13 +210,18 @@ export function soft(
 ): f64 {
   const dithers = stream + 4 * <usize>n;
   if (tables === 0) {
-    for (let s: i32 = 0, pair: i32 = 0; s < n; s += 4, pair = pair >= 3 ? pair - 3 : pair + 4) {
+    for (let s: i32 = 0; s < n; s += 4) {
       const at = (<usize>s) << 3;
       const words = bigEndianWords(dithers + 4 * <usize>s);
-      const weight = weights + ((<usize>pair) << 3);
-      v128.store(work + at, f64x2.mul(terms(v128.load(coefs + at), words), v128.load(weight)));
+      const low = terms(v128.load(coefs + at), words);
       const high = terms(v128.load(coefs + at + 16), i32x4.shuffle(words, words, 2, 3, 0, 1));
-      v128.store(work + at + 16, f64x2.mul(high, v128.load(weight + 16)));
+      if (weights === 0) {
+        v128.store(work + at, low);
+        v128.store(work + at + 16, high);
+      } else {
+        v128.store(work + at, f64x2.mul(low, v128.load(weights + at)));
+        v128.store(work + at + 16, f64x2.mul(high, v128.load(weights + at + 16)));
+      }
     }
   } else {
     for (let s: i32 = 0, pair: i32 = 0; s < n; s += 4, pair = pair >= 3 ? pair - 3 : pair + 4) {

@@ -5,7 +5,7 @@ import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
-import { evenPairWeights, reducedPairWeights, referenceKeyWork, wasmKeyWork } from "./key-work.js";
+import { reducedSlotWeights, referenceKeyWork, type SlotWeighting, wasmKeyWork } from "./key-work.js";
 import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 
@@ -29,7 +29,7 @@ describe("the WebAssembly key work", () => {
   });
 
   // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes;
-  // plain values with even and with reduced-photo pair weights, and for the recompressed ones
+  // plain values unweighted and with reduced-photo slot weights, and for the recompressed ones
   // quantisation-aware values too.
   it.each([
     ["cover_640x480_fallenleaf_q80.jpg", 40],
@@ -52,22 +52,21 @@ describe("the WebAssembly key work", () => {
     const o = 2 * (2040 * c + 6);
     const luma = bytes && lumaQuantSteps(bytes);
     expect(luma !== undefined && pairSteps(luma) !== undefined).toBe(bytes !== undefined);
-    const kinds: [ArrayLike<number> | undefined, Float64Array][] = [
-      [undefined, evenPairWeights],
-      [undefined, reducedPairWeights],
-      ...(luma === undefined ? [] : [[luma, evenPairWeights] as [ArrayLike<number>, Float64Array]]),
+    const kinds: [ArrayLike<number> | undefined, SlotWeighting | undefined][] = [
+      [undefined, undefined],
+      [undefined, reducedSlotWeights],
+      ...(luma === undefined ? [] : [[luma, undefined] as [ArrayLike<number>, undefined]]),
     ];
-    for (const [steps, weights] of kinds) {
-      const reference = referenceKeyWork(stego.sodium, coefs, o, steps, weights);
-      const wasm = wasmKeyWork(img, o, steps, weights);
+    for (const [steps, weigh] of kinds) {
+      const reference = referenceKeyWork(stego.sodium, coefs, o, steps, weigh);
+      const wasm = wasmKeyWork(img, o, steps, weigh);
       expect(bitsOf(wasm.coefs)).toEqual(bitsOf(coefs));
       for (const k of [key, wrongKey]) {
         const seed = stego._slotSeed(k, w, h);
         const expected = reference.soft(seed);
         expect(bitsOf(wasm.soft(seed))).toEqual(bitsOf(expected));
         expect(wasm.strength()).toBe(reference.strength());
-        if (steps === undefined && weights === evenPairWeights)
-          expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
+        if (steps === undefined && weigh === undefined) expect(stego._soft(coefs, w, h, o, k)).toEqual(expected);
         expect(wasm.viterbi(2040 * c)).toEqual(reference.viterbi(2040 * c));
       }
     }

@@ -2,7 +2,7 @@
 // The WebAssembly build does it at native speed, over the slot coefficients that it measures itself;
 // the JavaScript one is the reference that it must match bit for bit, as each value comes from the
 // same operations in the same order. Given the photo's quantisation, a slot's term is its tabled
-// log-likelihood ratio; without, its plain distance to the two lattices, times its pair's weight.
+// log-likelihood ratio; without, its plain distance to the two lattices, times its weight if any.
 
 import type { RgbImage } from "../image/image.js";
 import { inlineWasm } from "../image/inline-wasm.js";
@@ -19,7 +19,7 @@ const tailBits = 6;
 /**
  * Below this mean |soft value| a key is taken as wrong before its Viterbi step: wrong keys give
  * 0.91 … 0.96, the right one at least 1.15 wherever its photo still decodes (bench/keyed-rejection);
- * with a reduced photo's pair weights the same holds (bench/reduced).
+ * with a reduced photo's slot weights the same holds (bench/reduced).
  */
 export const wrongKeyMagnitude = 1;
 /**
@@ -47,39 +47,68 @@ export interface KeyWork {
   viterbi(n: number): Uint8Array;
 }
 
-/** Every pair alike, as for a photo read at the size it came in. */
-export const evenPairWeights: Float64Array = new Float64Array(pairsPerBlock).fill(1);
+/** A candidate's weight for each slot's plain term, from its coefficients, written into `out`. */
+export type SlotWeighting = (coefs: Float64Array, out: Float64Array) => Float64Array;
+
+/** The upper bounds of the bands of |coefficient| below, the last band open. */
+const reducedBands = [5, 10, 20, 40, 80, 160];
+/**
+ * The sign error rate of the plain terms of a photo scaled back up after a messenger reduced it, by
+ * pair and band of |coefficient|, over the shared photos reduced to 800 px at quality 85 and 70, 960
+ * at 70 and 720 at 85: the reduction's low-pass and the smaller photo's JPEG steps wear the higher
+ * frequencies down more, (0,3) the most; a coefficient near 0 was mostly zeroed by those steps, and a
+ * large one spreads with the content around it.
+ */
+const reducedErrors: readonly (readonly number[])[] = [
+  [0.201, 0.142, 0.14, 0.232, 0.274, 0.303, 0.335],
+  [0.173, 0.116, 0.115, 0.208, 0.276, 0.321, 0.344],
+  [0.159, 0.119, 0.115, 0.205, 0.266, 0.316, 0.369],
+  [0.366, 0.253, 0.256, 0.369, 0.409, 0.433, 0.472],
+  [0.274, 0.181, 0.185, 0.323, 0.378, 0.408, 0.416],
+  [0.258, 0.169, 0.176, 0.31, 0.37, 0.406, 0.458],
+  [0.301, 0.213, 0.217, 0.352, 0.408, 0.443, 0.475],
+];
+const reducedBandWeights = reducedErrors.map((row) => row.map((p) => Math.log((1 - p) / p)));
 
 /**
- * Each pair's sign error rate in the plain terms of a photo scaled back up after a messenger reduced
- * it, over the shared photos reduced to 720 … 960 px at quality 70 and 85: the reduction's low-pass
- * and the smaller photo's JPEG steps wear the higher frequencies down more, (0,3) the most.
+ * Each slot's weight in such a photo, log((1 − p) / p) of its pair and band, scaled to a mean square
+ * of 1 over the candidate: a wrong key's terms are spread alike on every slot, so its mean |soft
+ * value| stays where the floor expects it.
  */
-const reducedPairErrors = [0.184, 0.163, 0.16, 0.327, 0.245, 0.234, 0.277];
-/**
- * The pairs' weights for such a photo, log((1 − p) / p), scaled to a mean square of 1: a wrong key's
- * terms are spread alike on every pair, so its mean |soft value| stays where the floor expects it.
- */
-export const reducedPairWeights: Float64Array = (() => {
-  const llr = reducedPairErrors.map((p) => Math.log((1 - p) / p));
-  const rms = Math.sqrt(llr.reduce((sum, w) => sum + w * w, 0) / llr.length);
-  return Float64Array.from(llr, (w) => w / rms);
-})();
+export const reducedSlotWeights: SlotWeighting = (coefs, out) => {
+  const n = coefs.length;
+  let squares = 0;
+  for (let s = 0, pair = 0; s < n; s++, pair = pair === pairsPerBlock - 1 ? 0 : pair + 1) {
+    const magnitude = Math.abs(coefs[s] as number);
+    let band = 0;
+    while (band < reducedBands.length && magnitude >= (reducedBands[band] as number)) band++;
+    const weight = (reducedBandWeights[pair] as number[])[band] as number;
+    out[s] = weight;
+    squares += weight * weight;
+  }
+  const scale = 1 / Math.sqrt(squares / n);
+  for (let s = 0; s < n; s++) out[s] = (out[s] as number) * scale;
+  return out;
+};
 
 /**
  * Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the
- * distance to the bit-1 lattice, over half a step, times its pair's weight.
+ * distance to the bit-1 lattice, over half a step, times its weight where given.
  */
-function plainTerms(coefs: Float64Array, weights: ArrayLike<number>, term: Float64Array): (view: DataView) => void {
+function plainTerms(
+  coefs: Float64Array,
+  weights: Float64Array | undefined,
+  term: Float64Array,
+): (view: DataView) => void {
   const n = coefs.length;
   return (view) => {
-    for (let s = 0, pair = 0; s < n; s++, pair = pair === pairsPerBlock - 1 ? 0 : pair + 1) {
+    for (let s = 0; s < n; s++) {
       const f = coefs[s] as number;
       const d = dither(view, n, s);
       const u = (f - d) / step;
       const v = (f - (d + half)) / step;
-      term[s] =
-        ((step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half) * (weights[pair] as number);
+      const plain = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+      term[s] = weights === undefined ? plain : plain * (weights[s] as number);
     }
   };
 }
@@ -108,14 +137,14 @@ const agreement = (soft: Float64Array, mass: number): number => (meanMagnitude(s
 /**
  * The JavaScript reference, for n = coefs.length slots and o coded bits, quantisation-aware when
  * given the photo's luma steps (natural order) and they are within the model's range; otherwise
- * plain, each pair's terms times its weight.
+ * plain, each slot's term times its weight from `weigh` where given.
  */
 export function referenceKeyWork(
   sodium: Sodium,
   coefs: Float64Array,
   o: number,
   luma?: ArrayLike<number>,
-  weights: ArrayLike<number> = evenPairWeights,
+  weigh?: SlotWeighting,
 ): KeyWork {
   const n = coefs.length;
   const steps = luma && pairSteps(luma);
@@ -125,7 +154,7 @@ export function referenceKeyWork(
   const soft = new Float64Array(o);
   const fillTerms =
     quant === undefined
-      ? plainTerms(coefs, weights, term)
+      ? plainTerms(coefs, weigh?.(coefs, new Float64Array(n)), term)
       : tabledTerms(snapToSteps(coefs, quant.steps, new Float64Array(n)), quant.tables, term);
   let mass = 0;
   let scratch: ViterbiScratch | undefined;
@@ -196,14 +225,14 @@ const page = 65536;
 /**
  * The WebAssembly build, on its own instance and memory, over the given coefficients or those of
  * the candidate image, which it then measures itself (as `slotCoefs` does, value for value), with
- * the luma steps and pair weights as for the reference. Compiled synchronously, which every host
+ * the luma steps and slot weighting as for the reference. Compiled synchronously, which every host
  * allows in a worker for a module this small.
  */
 export function wasmKeyWork(
   from: Float64Array | RgbImage,
   o: number,
   luma?: ArrayLike<number>,
-  weights: ArrayLike<number> = evenPairWeights,
+  weigh?: SlotWeighting,
 ): WasmKeyWork {
   compiled ??= new WebAssembly.Module(inlineWasm(keyWorkWasm));
   const wasm = new WebAssembly.Instance(compiled).exports as unknown as KeyWorkExports;
@@ -227,11 +256,11 @@ export function wasmKeyWork(
   const metricsAt = place(1536);
   const bitsAt = place(trellisSteps);
   // The tables, the first of each slot's pair in a run of four from each pair, the snapped coefficients;
-  // the pairs' weights in a run of four from each pair.
+  // or each slot's weight.
   const steps = luma && pairSteps(luma);
   const tablesAt = place(steps === undefined ? 0 : 8 * pairsPerBlock * sides * phases);
   const basesAt = place(4 * (pairsPerBlock + 3));
-  const weightsAt = place(8 * (pairsPerBlock + 3));
+  const weightsAt = place(weigh === undefined ? 0 : 8 * n);
   const snappedAt = place(steps === undefined ? 0 : 8 * n);
   // The pixels and the measuring's own room come last, and only for an image.
   const basisAt = place(256);
@@ -247,9 +276,7 @@ export function wasmKeyWork(
     wasm.slotCoefs(pixelsAt, from.width, from.height, basisAt, accAt, coefsAt);
   }
   const quant = steps && quantModel(steps, coefs);
-  new Float64Array(memory, weightsAt, pairsPerBlock + 3).set(
-    Float64Array.from({ length: pairsPerBlock + 3 }, (_, p) => weights[p % pairsPerBlock] as number),
-  );
+  if (quant === undefined) weigh?.(coefs, new Float64Array(memory, weightsAt, n));
   if (quant !== undefined) {
     new Float64Array(memory, tablesAt, quant.tables.length).set(quant.tables);
     new Int32Array(memory, basesAt, pairsPerBlock + 3).set(
@@ -267,7 +294,7 @@ export function wasmKeyWork(
       wasm.slotStream(seedAt, streamAt, streamBytes);
       mass =
         quant === undefined
-          ? wasm.soft(coefsAt, streamAt, workAt, softAt, n, o, 0, 0, weightsAt)
+          ? wasm.soft(coefsAt, streamAt, workAt, softAt, n, o, 0, 0, weigh === undefined ? 0 : weightsAt)
           : wasm.soft(snappedAt, streamAt, workAt, softAt, n, o, tablesAt, basesAt, 0);
       return soft;
     },

@@ -20,7 +20,14 @@ import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coeff
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
-import { type KeyWork, reducedPairWeights, referenceKeyWork, repeats, wasmKeyWork } from "./key-work.js";
+import {
+  type KeyWork,
+  reducedSlotWeights,
+  referenceKeyWork,
+  repeats,
+  type SlotWeighting,
+  wasmKeyWork,
+} from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
 import { dither, half, shuffle, words } from "./slot-order.js";
@@ -321,7 +328,7 @@ export class RobustStego {
         if (found !== undefined) return { ...found, reduced: false };
       }
       for (const [w, h] of RobustStego._reducedSizes(img.width, img.height)) {
-        const again = this.#search(wasmResizeLanczos3(img, w, h), keys, undefined, reducedPairWeights);
+        const again = this.#search(wasmResizeLanczos3(img, w, h), keys, undefined, reducedSlotWeights);
         if (again !== undefined) return { ...again, reduced: true };
       }
     } catch {
@@ -385,19 +392,19 @@ export class RobustStego {
 
   /**
    * The first key that decodes on this candidate (which holds at least one codeword), with its index;
-   * plain terms weighted by pair as given.
+   * plain terms weighted by slot as given.
    */
   #search(
     candidate: RgbImage | Measured | undefined,
     keys: readonly Uint8Array[],
     luma?: Uint16Array,
-    weights?: Float64Array,
+    weigh?: SlotWeighting,
   ): Omit<Extracted, "reduced"> | undefined {
     if (candidate === undefined) return undefined;
     const { width: w, height: h } = candidate;
     const c = RobustStego._rsBlocks(w, h);
     // From pixels the module measures the coefficients itself, as `_allCoefs` does.
-    const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c), luma, weights);
+    const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c), luma, weigh);
     for (let k = 0; k < keys.length; k++) {
       const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
       if (data !== undefined) return { index: k, data };
