@@ -6,6 +6,7 @@
 
 import type { RgbImage } from "../image/image.js";
 import { inlineWasm } from "../image/inline-wasm.js";
+import { WasmLayout } from "../image/wasm-memory.js";
 import type { Sodium } from "../sodium.js";
 import { type ViterbiScratch, viterbi, viterbiScratch } from "./conv-code.js";
 import { keyWorkWasm } from "./key-work-wasm.js";
@@ -220,7 +221,6 @@ const slotCount = ({ width, height }: RgbImage): number =>
 
 /** Bytes of room past each buffer, for the module's last vector. */
 const slack = 32;
-const page = 65536;
 
 /**
  * The WebAssembly build, on its own instance and memory, over the given coefficients or those of
@@ -239,35 +239,29 @@ export function wasmKeyWork(
   const image = from instanceof Float64Array ? undefined : from;
   const n = from instanceof Float64Array ? from.length : slotCount(from);
   const trellisSteps = o / 2;
-  let end = 0;
-  const place = (bytes: number): number => {
-    const at = end;
-    end += 16 * Math.ceil((bytes + slack) / 16);
-    return at;
-  };
-  const coefsAt = place(8 * n);
-  const seedAt = place(32);
+  const layout = new WasmLayout(slack);
+  const coefsAt = layout.place(8 * n);
+  const seedAt = layout.place(32);
   // Made in whole runs of four blocks.
   const streamBytes = 256 * Math.ceil((8 * n) / 256);
-  const streamAt = place(streamBytes);
-  const workAt = place(8 * n);
-  const softAt = place(8 * o);
-  const decisionsAt = place(8 * trellisSteps);
-  const metricsAt = place(1536);
-  const bitsAt = place(trellisSteps);
+  const streamAt = layout.place(streamBytes);
+  const workAt = layout.place(8 * n);
+  const softAt = layout.place(8 * o);
+  const decisionsAt = layout.place(8 * trellisSteps);
+  const metricsAt = layout.place(1536);
+  const bitsAt = layout.place(trellisSteps);
   // The tables, the first of each slot's pair in a run of four from each pair, the snapped coefficients;
   // or each slot's weight.
   const steps = luma && pairSteps(luma);
-  const tablesAt = place(steps === undefined ? 0 : 8 * pairsPerBlock * sides * phases);
-  const basesAt = place(4 * (pairsPerBlock + 3));
-  const weightsAt = place(weigh === undefined ? 0 : 8 * n);
-  const snappedAt = place(steps === undefined ? 0 : 8 * n);
+  const tablesAt = layout.place(steps === undefined ? 0 : 8 * pairsPerBlock * sides * phases);
+  const basesAt = layout.place(4 * (pairsPerBlock + 3));
+  const weightsAt = layout.place(weigh === undefined ? 0 : 8 * n);
+  const snappedAt = layout.place(steps === undefined ? 0 : 8 * n);
   // The pixels and the measuring's own room come last, and only for an image.
-  const basisAt = place(256);
-  const accAt = place(image === undefined ? 0 : 8 * pairsPerBlock * 2 * Math.ceil(image.width / 16));
-  const pixelsAt = place(image === undefined ? 0 : image.data.length + 2 * slack);
-  wasm.memory.grow(Math.ceil(end / page));
-  const memory = wasm.memory.buffer;
+  const basisAt = layout.place(256);
+  const accAt = layout.place(image === undefined ? 0 : 8 * pairsPerBlock * 2 * Math.ceil(image.width / 16));
+  const pixelsAt = layout.place(image === undefined ? 0 : image.data.length + 2 * slack);
+  const memory = layout.grow(wasm.memory);
   const coefs = new Float64Array(memory, coefsAt, n);
   if (from instanceof Float64Array) coefs.set(from);
   else {
@@ -277,7 +271,7 @@ export function wasmKeyWork(
   }
   const quant = steps && quantModel(steps, coefs);
   if (quant === undefined) weigh?.(coefs, new Float64Array(memory, weightsAt, n));
-  if (quant !== undefined) {
+  else {
     new Float64Array(memory, tablesAt, quant.tables.length).set(quant.tables);
     new Int32Array(memory, basesAt, pairsPerBlock + 3).set(
       Int32Array.from({ length: pairsPerBlock + 3 }, (_, p) => (p % pairsPerBlock) * sides * phases),

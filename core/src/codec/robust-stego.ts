@@ -39,6 +39,11 @@ const tooSmall = "Картинка слишком маленькая";
 export const workingLongSide = 1280;
 /** The working image's shortest usable side: a smaller one is refused. */
 export const minWorkingSide = 480;
+/**
+ * A received photo's longest side still read as it came: up to 1287 a full 1280 grid lies at its
+ * top-left, and a resize by less than 8 pixels would only shift the grid away from the blocks.
+ */
+const maxAsReceivedSide = workingLongSide + 7;
 /** A received photo's shortest long side that is still scaled back up when it yields nothing. */
 const minReducedSide = 600;
 /** How far a messenger's rounding moves a reduced photo's short side: a side cut to an even number, too. */
@@ -316,7 +321,7 @@ export class RobustStego {
     try {
       // A JPEG read as it came (one that `#asReceived` would not resize) gives its coefficients
       // without a pixel decode; pixels are then needed only to scale a reduced photo back up.
-      const read = readLumaCoefficients(bytes, slotPositions, workingLongSide + 7);
+      const read = readLumaCoefficients(bytes, slotPositions, maxAsReceivedSide);
       if (read !== undefined) {
         const found = this.#search(RobustStego.#measuredAsReceived(read), keys, read.steps);
         if (found !== undefined) return { ...found, reduced: false };
@@ -340,9 +345,7 @@ export class RobustStego {
   /** The candidate image of a photo read at the size it came in, or undefined if it holds no codeword. */
   static #asReceived(decoded: RgbImage): RgbImage | undefined {
     let img = decoded;
-    // A long side of 1281 … 1287 still holds a full 1280 grid at its top-left: read it there, as
-    // a resize by less than 8 pixels would only shift the grid away from the blocks.
-    const resize = 8 * Math.floor(Math.max(img.width, img.height) / 8) > workingLongSide;
+    const resize = Math.max(img.width, img.height) > maxAsReceivedSide;
     const s = workingLongSide / Math.max(img.width, img.height);
     const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
     const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
@@ -364,7 +367,7 @@ export class RobustStego {
    */
   static #quantisation(bytes: Uint8Array, decoded: RgbImage): Uint16Array | undefined {
     const steps = lumaQuantSteps(bytes);
-    const resize = 8 * Math.floor(Math.max(decoded.width, decoded.height) / 8) > workingLongSide;
+    const resize = Math.max(decoded.width, decoded.height) > maxAsReceivedSide;
     return steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1 ? undefined : steps;
   }
 

@@ -104,13 +104,38 @@ export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
   throw new ImageError("JPEG without a frame header");
 }
 
-/** Natural (row-major) position of each zig-zag entry: the anti-diagonals in turn, alternating in direction. */
-const zigzag = Uint8Array.from(
-  Array.from({ length: 15 }, (_, sum) => {
-    const rows = Array.from({ length: 8 }, (_, row) => row).filter((row) => sum - row >= 0 && sum - row < 8);
-    return (sum % 2 === 0 ? rows.reverse() : rows).map((row) => 8 * row + sum - row);
-  }).flat(),
-);
+/** Zig-zag position → natural (row-major) index. */
+export const zigzag = Uint8Array.from([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
+  55, 62, 63,
+]);
+
+/**
+ * Reads the tables of one DQT segment's body (bytes `start` … `end`) into `tables` by id, each in
+ * natural order; false for a table of another precision or id, or one cut short.
+ */
+export function readQuantTables(
+  b: Uint8Array,
+  start: number,
+  end: number,
+  tables: (Uint16Array | undefined)[],
+): boolean {
+  for (let q = start; q < end; ) {
+    const wide = (b[q] as number) >> 4;
+    const id = (b[q] as number) & 15;
+    if (wide > 1 || id > 3 || q + 1 + 64 * (wide + 1) > end) return false;
+    const table = new Uint16Array(64);
+    for (let k = 0; k < 64; k++) {
+      table[zigzag[k] as number] = wide
+        ? ((b[q + 1 + 2 * k] as number) << 8) | (b[q + 2 + 2 * k] as number)
+        : (b[q + 1 + k] as number);
+    }
+    tables[id] = table;
+    q += 1 + 64 * (wide + 1);
+  }
+  return true;
+}
 
 /**
  * The quantisation steps of the frame's first component (the luma), entry 8 × row + column, as in
@@ -118,25 +143,12 @@ const zigzag = Uint8Array.from(
  */
 export function lumaQuantSteps(bytes: Uint8Array): Uint16Array | undefined {
   if (sniffFormat(bytes) !== "jpeg") return undefined;
-  const tables = new Map<number, Uint16Array>();
+  const tables: (Uint16Array | undefined)[] = [];
   let luma: number | undefined;
   try {
     for (const { marker, at, length } of jpegSegments(bytes)) {
-      const end = Math.min(at + 2 + length, bytes.length);
       if (marker === 0xdb) {
-        for (let p = at + 4; p < end; ) {
-          const wide = (bytes[p] as number) >> 4;
-          const id = (bytes[p] as number) & 15;
-          if (p + 1 + 64 * (wide + 1) > end) return undefined;
-          const table = new Uint16Array(64);
-          for (let i = 0, q = p + 1; i < 64; i++, q += wide + 1) {
-            table[zigzag[i] as number] = wide
-              ? ((bytes[q] as number) << 8) | (bytes[q + 1] as number)
-              : (bytes[q] as number);
-          }
-          tables.set(id, table);
-          p += 1 + 64 * (wide + 1);
-        }
+        if (!readQuantTables(bytes, at + 4, Math.min(at + 2 + length, bytes.length), tables)) return undefined;
       } else if (isFrame(marker) && luma === undefined && at + 13 <= bytes.length) {
         luma = bytes[at + 12] as number;
       }
@@ -144,7 +156,7 @@ export function lumaQuantSteps(bytes: Uint8Array): Uint16Array | undefined {
   } catch {
     return undefined;
   }
-  return luma === undefined ? undefined : tables.get(luma);
+  return luma === undefined ? undefined : tables[luma];
 }
 
 /** Canvas size from the first chunk after the RIFF header (VP8X, VP8 or VP8L). */

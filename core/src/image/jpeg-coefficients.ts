@@ -4,6 +4,7 @@
 // one interleaved scan, upright); anything else is left to the pixel decoder, and so is every
 // file whose bytes do not add up exactly: this reader answers nothing rather than guess.
 import { readOrientation } from "./exif-orientation.js";
+import { readQuantTables, zigzag } from "./headers.js";
 
 /** The coefficients that `readLumaCoefficients` finds, over the top-left ⌊w/8⌋ × ⌊h/8⌋ blocks. */
 export interface LumaCoefficients {
@@ -13,16 +14,6 @@ export interface LumaCoefficients {
   coefs: Float64Array;
   /** The luma quantisation steps, in natural order (8 × vertical frequency + horizontal). */
   steps: Uint16Array;
-}
-
-/** Natural position of the k-th coefficient in zig-zag order: anti-diagonals, in turn up and down. */
-const zigzag = new Uint8Array(64);
-for (let d = 0, k = 0; d < 15; d++) {
-  const [first, last] = [Math.max(0, d - 7), Math.min(d, 7)];
-  for (let i = 0; i <= last - first; i++, k++) {
-    const row = d % 2 ? first + i : last - i;
-    zigzag[k] = 8 * row + d - row;
-  }
 }
 
 const lookupBits = 11;
@@ -168,19 +159,7 @@ function read(b: Uint8Array, positions: readonly number[], maxSide: number): Lum
     const end = p + 2 + len;
     if (len < 2 || end > b.length) return undefined;
     if (marker === 0xdb) {
-      for (let q = start; q < end; ) {
-        const wide = (b[q] as number) >> 4;
-        const id = (b[q] as number) & 15;
-        if (wide > 1 || id > 3 || q + 1 + 64 * (wide + 1) > end) return undefined;
-        const table = new Uint16Array(64);
-        for (let k = 0; k < 64; k++) {
-          table[zigzag[k] as number] = wide
-            ? ((b[q + 1 + 2 * k] as number) << 8) | (b[q + 2 + 2 * k] as number)
-            : (b[q + 1 + k] as number);
-        }
-        quant[id] = table;
-        q += 1 + 64 * (wide + 1);
-      }
+      if (!readQuantTables(b, start, end, quant)) return undefined;
     } else if (marker === 0xc4) {
       for (let q = start; q < end; ) {
         const cls = (b[q] as number) >> 4;

@@ -2,16 +2,10 @@
 // `cjpeg -quality 95 -sample 1x1 -baseline -dct int`: same colour conversion, integer DCT,
 // quantiser, standard Huffman tables, marker order and edge padding. The receiving phone reads
 // exactly what the sender measured only if these stay bit-exact, so none of it is "improved".
+import { zigzag } from "./headers.js";
 import { jpegEncoderWasm } from "./jpeg-encoder-wasm.js";
 import type { RgbImage } from "./rgb-image.js";
 import { instantiate, WasmLayout } from "./wasm-memory.js";
-
-/** Zig-zag position → natural (row-major) index. */
-const zigzag = Uint8Array.from([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
-  55, 62, 63,
-]);
 
 // T.81 Annex K.1 example tables, natural order.
 const annexLuma = [
