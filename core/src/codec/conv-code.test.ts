@@ -68,3 +68,19 @@ describe("convolutional code", () => {
     expect(viterbi(soft, bits.length)).toEqual(bits);
   });
 });
+
+describe("Viterbi with bits known", () => {
+  it("keeps the known bits and mends a burst between them that it cannot mend alone", () => {
+    const bits = randomBits(2000, 11);
+    const soft = Float64Array.from(convEncode(bits), (b) => (b ? 4 : -4));
+    // Every coded value of a 24-bit stretch inverted: the decoder alone follows the wrong path there.
+    for (let i = 2 * 1000; i < 2 * 1024; i++) soft[i] = -(soft[i] as number);
+    expect(viterbi(soft, bits.length)).not.toEqual(bits);
+    // Seven bytes of every eight known, as when all codewords but one of eight decoded.
+    const known = Int8Array.from(bits, (b, i) => (i % 64 < 8 ? -1 : b));
+    expect(viterbi(soft, bits.length, undefined, known)).toEqual(bits);
+    // Known bits win over soft values that say otherwise.
+    const wrong = Int8Array.from(known, (v, i) => (i === 8 ? 1 - (bits[8] as number) : v));
+    expect(viterbi(soft, bits.length, undefined, wrong)[8]).toBe(1 - (bits[8] as number));
+  });
+});

@@ -5,6 +5,8 @@
 const mask0 = 0x79;
 const mask1 = 0x5b;
 const tailBits = 6;
+/** The metric of a state that no path reaches yet: far below any sum of soft values. */
+const unreachable = -1e30;
 
 function parity(x: number): number {
   let p = 0;
@@ -49,12 +51,18 @@ export function viterbiScratch(n: number): ViterbiScratch {
 /**
  * Maximum-correlation decoding of 2 × (n + 6) soft values (positive favours 1) into n bits,
  * ending in state 0. Decisions are kept one byte per state and step for the traceback. The bits
- * returned are a view into the scratch's buffer.
+ * returned are a view into the scratch's buffer. Where `known` gives a bit (0 or 1, −1 where
+ * unknown), only paths that carry it survive its step.
  */
-export function viterbi(soft: ArrayLike<number>, n: number, scratch = viterbiScratch(n)): Uint8Array {
+export function viterbi(
+  soft: ArrayLike<number>,
+  n: number,
+  scratch = viterbiScratch(n),
+  known?: Int8Array,
+): Uint8Array {
   const steps = n + tailBits;
   const { decisions, bits } = scratch;
-  let metric = new Float64Array(64).fill(-1e30);
+  let metric = new Float64Array(64).fill(unreachable);
   metric[0] = 0;
   let next = new Float64Array(64);
   const branch = new Float64Array(4);
@@ -85,6 +93,9 @@ export function viterbi(soft: ArrayLike<number>, n: number, scratch = viterbiScr
       next[j + 1] = pick[d] as number;
       decisions[row + j + 1] = d;
     }
+    const fixed = known === undefined || t >= n ? -1 : (known[t] as number);
+    // The newest bit of state j is its bit 0: the states of the other value are left unreachable.
+    if (fixed >= 0) for (let j = 1 - fixed; j < 64; j += 2) next[j] = unreachable;
     const old = metric;
     metric = next;
     next = old;

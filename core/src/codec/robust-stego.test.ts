@@ -450,6 +450,15 @@ describe("photos reduced on the way", () => {
     ]);
   });
 
+  it("reads a photo reduced to 800 px that one of its codewords alone would lose", async () => {
+    // Decoded once, one codeword of eight keeps over 16 wrong bytes; the bits of the seven that
+    // decode, known, let it decode too.
+    const data = Uint8Array.from({ length: 1784 }, (_, i) => (i * 73 + 5) & 255);
+    const made = await stego.embed(photo("cover_1280x960_life_q88.jpg"), data, keyC);
+    const reduced = await jpeg(sharp(made).resize(800), 85, "4:2:0");
+    expect(await stego.extractAny(reduced, [keyA, keyC])).toEqual({ index: 1, data, reduced: true });
+  });
+
   it("still finds nothing in a plain photo so reduced", async () => {
     const plain = await jpeg(sharp(photo("cover_4000x3000_kleiber_q95.jpg")).resize(1080), 85, "4:2:0");
     expect(await stego.extractAny(plain, [keyA, keyB, keyC])).toBeUndefined();

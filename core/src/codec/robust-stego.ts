@@ -417,7 +417,8 @@ export class RobustStego {
 
   /**
    * The data area under one key, or undefined unless every codeword decodes. A key whose soft values
-   * are weaker than the floor, as a wrong key's are, is dropped before decoding.
+   * are weaker than the floor, as a wrong key's are, is dropped before decoding; codewords that fail
+   * are tried again with the bits of those that decoded known, for as long as that decodes more.
    */
   _decode(
     coefs: Float64Array,
@@ -428,24 +429,53 @@ export class RobustStego {
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
     floor = work.floor,
   ): Uint8Array | undefined {
-    work.soft(this._slotSeed(key, w, h));
+    const soft = work.soft(this._slotSeed(key, w, h));
     if (work.strength() < floor) return undefined;
-    const bits = work.viterbi(8 * codewordBytes * c);
-    const stream = new Uint8Array(codewordBytes * c);
-    for (let i = 0, at = 0; i < stream.length; i++, at += 8) {
-      let byte = 0;
-      for (let k = 0; k < 8; k++) byte = (byte << 1) | (bits[at + k] as number);
-      stream[i] = byte;
+    const n = 8 * codewordBytes * c;
+    const blocks = new Array<Uint8Array | undefined>(c);
+    let found = RobustStego.#readCodewords(work.viterbi(n), blocks);
+    if (found > 0 && found < c) {
+      // A codeword that decoded fixes its bits. Its bytes lie between those of the others, so
+      // decoding again with them known mends the errors of the others that ran across them.
+      const known = new Int8Array(n).fill(-1);
+      for (let gained = found; gained > 0 && found < c; found += gained) {
+        RobustStego.#fixBits(known, blocks);
+        gained = RobustStego.#readCodewords(viterbi(soft, n, undefined, known), blocks);
+      }
     }
-    const data = new Uint8Array(blockBytes * c);
+    if (found < c) return undefined;
+    return concat(...(blocks as Uint8Array[]));
+  }
+
+  /** Decodes each codeword of the interleaved bits not yet in `blocks` into it; how many did. */
+  static #readCodewords(bits: Uint8Array, blocks: (Uint8Array | undefined)[]): number {
+    const c = blocks.length;
     const cw = new Uint8Array(codewordBytes);
+    let decoded = 0;
     for (let i = 0; i < c; i++) {
-      for (let j = 0; j < codewordBytes; j++) cw[j] = stream[i + c * j] as number;
-      const block = RobustStego._rs.decode(cw);
-      if (block === undefined) return undefined;
-      data.set(block, blockBytes * i);
+      if (blocks[i] !== undefined) continue;
+      for (let j = 0, at = 8 * i; j < codewordBytes; j++, at += 8 * c) {
+        let byte = 0;
+        for (let k = 0; k < 8; k++) byte = (byte << 1) | (bits[at + k] as number);
+        cw[j] = byte;
+      }
+      blocks[i] = RobustStego._rs.decode(cw);
+      if (blocks[i] !== undefined) decoded++;
     }
-    return data;
+    return decoded;
+  }
+
+  /** Sets the bits of every decoded codeword, as its coded bytes lie interleaved in the stream. */
+  static #fixBits(known: Int8Array, blocks: readonly (Uint8Array | undefined)[]): void {
+    const c = blocks.length;
+    for (let i = 0; i < c; i++) {
+      const block = blocks[i];
+      if (block === undefined || known[8 * i] !== -1) continue;
+      const cw = RobustStego._rs.encode(block);
+      for (let j = 0, at = 8 * i; j < codewordBytes; j++, at += 8 * c) {
+        for (let k = 0; k < 8; k++) known[at + k] = ((cw[j] as number) >> (7 - k)) & 1;
+      }
+    }
   }
 
   /** Summed soft decisions of the four copies of every coded bit; positive favours 1. */
