@@ -1,5 +1,6 @@
 // Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the shared
-// photos whose full-capacity embedding still reads back; then, scaled back up to the size each was
+// photos whose full-capacity embedding still reads back, and the same for a short message, whose
+// photo keeps its own aspect where the full one is cropped to 4:3; then, scaled back up to the size each was
 // made at, what the slot weights of such photos gain over none and whether the early rejection
 // of wrong keys still holds for them (fails if it loses a photo that decodes); and what a photo with
 // nothing inside costs.
@@ -38,7 +39,14 @@ export default async function (): Promise<void> {
   // Every shared photo that makes a cover, embedded at its working size as a sender's phone does;
   // one whose working image is smaller than 1280 is smaller than every reduction below, so a
   // messenger passes it on as it is, and it is read as received.
-  const made: { name: string; photo: Uint8Array; payload: Uint8Array; working: readonly [number, number] }[] = [];
+  const made: {
+    name: string;
+    photo: Uint8Array;
+    payload: Uint8Array;
+    working: readonly [number, number];
+    short: Uint8Array;
+  }[] = [];
+  const message = new TextEncoder().encode("A short message, as most are: it fills one codeword of many.");
   const left: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     if (!/\.(jpe?g|png)$/i.test(name)) continue;
@@ -51,20 +59,29 @@ export default async function (): Promise<void> {
       const payload = Uint8Array.from({ length: RobustStego.capacityFor(width, height) }, (_, i) => (i * 73 + 5) & 255);
       const photo = await stego.embed(bytes, payload, key);
       const { width: w = 0, height: h = 0 } = await sharp(photo).metadata();
-      made.push({ name, photo, payload, working: [w, h] });
+      made.push({ name, photo, payload, working: [w, h], short: await stego.embed(bytes, message, key) });
     }
   }
   console.log(`read back after a reduction, of ${made.length} photos; not reduced: ${left.join(", ")}`);
   console.log(["long side", ...qualities.map((q) => `q${q}`.padStart(12))].join(" "));
   const missed = new Map<string, string[]>();
+  const shortRows: string[] = [];
   const sweeps = new Map<string, Sweep>();
+  const share = (lost: string[]): string => {
+    const read = made.length - lost.length;
+    return `${read}/${made.length} ${((100 * read) / made.length).toFixed(0)} %`.padStart(12);
+  };
   let lostToRejection = 0;
   for (const side of sides) {
     const cells: string[] = [];
+    const shortCells: string[] = [];
     for (const quality of qualities) {
       const lost: string[] = [];
+      const shortLost: string[] = [];
       const sweep: Sweep = { unweighted: 0, weighted: 0, rejecting: 0, lowestDecoding: Infinity, wrongHigh: -Infinity };
-      for (const { name, photo, payload, working } of made) {
+      for (const { name, photo, payload, working, short } of made) {
+        const shortFound = await stego.extractAny(await reduce(short, side, quality), [key]);
+        if (shortFound?.reduced !== true || message.some((b, i) => b !== shortFound.data[i])) shortLost.push(name);
         const reduced = await reduce(photo, side, quality);
         const found = await stego.extractAny(reduced, [key]);
         if (found?.reduced !== true || found.data.some((b, i) => b !== payload[i])) lost.push(name);
@@ -90,14 +107,20 @@ export default async function (): Promise<void> {
         }
       }
       sweeps.set(`${side} px q${quality}`, sweep);
-      const read = made.length - lost.length;
-      cells.push(`${read}/${made.length} ${((100 * read) / made.length).toFixed(0)} %`.padStart(12));
+      cells.push(share(lost));
+      shortCells.push(share(shortLost));
       missed.set(`${side} px q${quality}`, lost);
+      missed.set(`${side} px q${quality}, short`, shortLost);
     }
     console.log([`${side} px`.padEnd(9), ...cells].join(" "));
+    shortRows.push([`${side} px`.padEnd(9), ...shortCells].join(" "));
   }
+  console.log("the same for a short message");
+  for (const row of shortRows) console.log(row);
   for (const aim of ["1080 px q70", "800 px q85"]) {
-    console.log(`${aim} (aim ≥ 95 %), not read: ${missed.get(aim)?.join(", ") || "none"}`);
+    for (const kind of ["", ", short"]) {
+      console.log(`${aim}${kind} (aim ≥ 95 %), not read: ${missed.get(aim + kind)?.join(", ") || "none"}`);
+    }
   }
   console.log(
     `at the working size, ${wrongKeys.length} wrong keys per photo; a key is rejected below mean |soft value| 1`,
