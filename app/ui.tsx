@@ -1,6 +1,6 @@
-// The small pieces several screens show: the contact avatar and the busy indicator.
-import { IonSpinner } from "@ionic/react";
-import type { ReactNode } from "react";
+// The small pieces several screens show: the contact avatar, the busy indicator and the key-phrase field.
+import { IonInput, IonSpinner } from "@ionic/react";
+import type { ComponentProps, ReactNode } from "react";
 import { useL10n } from "./l10n/lookup.js";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -39,5 +39,31 @@ export function Busy(): ReactNode {
       <IonSpinner name="circular" className="busy-spinner" />
       <span>{t.working}</span>
     </div>
+  );
+}
+
+/**
+ * The field a key phrase is typed into. The keyboard must neither capitalise, correct nor check
+ * its words: a phrase it changed would open nothing.
+ */
+export function PhraseInput({
+  value,
+  onChange,
+  ...rest
+}: { value: string; onChange: (phrase: string) => void } & Pick<
+  ComponentProps<typeof IonInput>,
+  "className" | "labelPlacement" | "fill" | "helperText" | "onKeyDown"
+>): ReactNode {
+  const t = useL10n();
+  return (
+    <IonInput
+      {...rest}
+      label={t.keyPhrase}
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? "")}
+    />
   );
 }

@@ -18,7 +18,7 @@ import { useNav, useShown } from "../nav.js";
 import { pickCover, pickPhoto, sharePhoto } from "../photos.js";
 import type { AppState } from "../state/app-state.js";
 import { useToast } from "../toast.js";
-import { Busy } from "../ui.js";
+import { Busy, PhraseInput } from "../ui.js";
 import type { CoverCheck } from "../work/cover-check.js";
 import { checkCover } from "../work/work.js";
 import { PhotoImage } from "./photo-image.js";
@@ -195,16 +195,7 @@ export function AddContactScreen({
               {coverRow}
               {nameField}
               <div className="card phrase-card">
-                <IonInput
-                  className="phrase-field"
-                  label={t.keyPhrase}
-                  labelPlacement="stacked"
-                  autocapitalize="off"
-                  autocorrect={false}
-                  spellcheck={false}
-                  value={phrase}
-                  onIonInput={(e) => setPhrase(e.detail.value ?? "")}
-                />
+                <PhraseInput className="phrase-field" labelPlacement="stacked" value={phrase} onChange={setPhrase} />
                 {!strong && <p className="warning">{t.phraseTooSimple}</p>}
                 <IonButton
                   fill="clear"
@@ -254,17 +245,13 @@ export function AddContactScreen({
                 )}
               </button>
               {nameField}
-              <IonInput
+              <PhraseInput
                 className="field"
-                label={t.keyPhrase}
                 labelPlacement="floating"
                 fill="outline"
                 helperText={t.phraseFromInviter}
-                autocapitalize="off"
-                autocorrect={false}
-                spellcheck={false}
                 value={acceptPhrase}
-                onIonInput={(e) => setAcceptPhrase(e.detail.value ?? "")}
+                onChange={setAcceptPhrase}
               />
               {coverRow}
               {errorLine}

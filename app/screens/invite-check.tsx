@@ -1,10 +1,9 @@
-import { IonInput } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Dialog, DialogActions } from "../dialog.js";
 import { tryInvite } from "../flows/receive.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
-import { Busy } from "../ui.js";
+import { Busy, PhraseInput } from "../ui.js";
 
 /**
  * Asks for the key phrase of a photo in which nothing was found, and checks it there; answers the
@@ -56,16 +55,12 @@ export function InviteCheck({
     <Dialog title={t.isInvitation} onDismiss={() => checking || close(undefined)}>
       <p className="dialog-text">{t.invitationExplained}</p>
       <div className="dialog-fields">
-        <IonInput
+        <PhraseInput
           className="field"
-          label={t.keyPhrase}
           labelPlacement="floating"
           fill="outline"
-          autocapitalize="off"
-          autocorrect={false}
-          spellcheck={false}
           value={phrase}
-          onIonInput={(e) => setPhrase(e.detail.value ?? "")}
+          onChange={setPhrase}
           onKeyDown={(e) => e.key === "Enter" && void check()}
         />
         {error !== undefined && <p className="warning">{error}</p>}
