@@ -7,8 +7,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
 import { extractInBackground } from "../app/work/work.js";
-import { reducedSlotWeights, wasmKeyWork } from "../core/src/codec/key-work.js";
+import { wasmKeyWork } from "../core/src/codec/key-work.js";
 import { minWorkingSide, RobustStego, workingLongSide } from "../core/src/codec/robust-stego.js";
+import { reducedSlotWeights } from "../core/src/codec/slot-weights.js";
 import { decodeImage, resizeLanczos3, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, report } from "./measure.js";

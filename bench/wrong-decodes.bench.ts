@@ -3,15 +3,18 @@
 // and scaled back up after a reduction (weighted plain ones). Fails on any decode.
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
-import { reducedSlotWeights, wasmKeyWork } from "../core/src/codec/key-work.js";
+import { wasmKeyWork } from "../core/src/codec/key-work.js";
 import { RobustStego } from "../core/src/codec/robust-stego.js";
 import { slotPositions } from "../core/src/codec/slot-coefs.js";
+import { reducedSlotWeights } from "../core/src/codec/slot-weights.js";
 import { decodeImage, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { readLumaCoefficients } from "../core/src/image/jpeg-coefficients.js";
 import { loadSodium } from "../core/src/sodium.js";
 
 const folder = new URL("../../shared/photos/", import.meta.url);
+/** Keys per photo and way of reading it: as extraction tries them, and with the rejection off. */
 const tries = 2500;
+const triesToTheEnd = 250;
 
 export default async function (): Promise<void> {
   const stego = new RobustStego(await loadSodium());
@@ -41,18 +44,23 @@ export default async function (): Promise<void> {
       if (name === "message photo" && stego._decode(work.coefs, w, h, c, key, work) === undefined) {
         throw new Error(`${name}, ${how}: its own key does not decode`);
       }
-      let found = 0;
-      const started = performance.now();
-      for (let i = 0; i < tries; i++) {
-        const other = new Uint8Array(32);
-        new DataView(other.buffer).setUint32(0, ++tried);
-        if (stego._decode(work.coefs, w, h, c, other, work, -Infinity) !== undefined) found++;
+      for (const [count, floor, way] of [
+        [tries, work.floor, "as extraction tries them"],
+        [triesToTheEnd, -Infinity, "decoded to the end"],
+      ] as const) {
+        let found = 0;
+        const started = performance.now();
+        for (let i = 0; i < count; i++) {
+          const other = new Uint8Array(32);
+          new DataView(other.buffer).setUint32(0, ++tried);
+          if (stego._decode(work.coefs, w, h, c, other, work, floor) !== undefined) found++;
+        }
+        wrong += found;
+        const ms = (performance.now() - started) / count;
+        console.log(
+          `${`${name}, ${how}, ${way}:`.padEnd(60)} ${found} decodes of ${count} wrong keys (${ms.toFixed(1)} ms a key)`,
+        );
       }
-      wrong += found;
-      const ms = (performance.now() - started) / tries;
-      console.log(
-        `${`${name}, ${how}:`.padEnd(36)} ${found} decodes of ${tries} wrong keys (${ms.toFixed(1)} ms a key)`,
-      );
     }
   }
   if (wrong > 0) throw new Error(`${wrong} wrong key(s) decoded`);

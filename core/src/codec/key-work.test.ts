@@ -5,9 +5,10 @@ import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
-import { reducedSlotWeights, referenceKeyWork, type SlotWeighting, wasmKeyWork } from "./key-work.js";
+import { referenceKeyWork, type SlotWeighting, wasmKeyWork } from "./key-work.js";
 import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
+import { reducedSlotWeights } from "./slot-weights.js";
 
 const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
 const key = new Uint8Array(32).fill(9);

@@ -51,47 +51,6 @@ export interface KeyWork {
 /** A candidate's weight for each slot's plain term, from its coefficients, written into `out`. */
 export type SlotWeighting = (coefs: Float64Array, out: Float64Array) => Float64Array;
 
-/** The upper bounds of the bands of |coefficient| below, the last band open. */
-const reducedBands = [5, 10, 20, 40, 80, 160];
-/**
- * The sign error rate of the plain terms of a photo scaled back up after a messenger reduced it, by
- * pair and band of |coefficient|, over the shared photos reduced to 800 px at quality 85 and 70, 960
- * at 70 and 720 at 85: the reduction's low-pass and the smaller photo's JPEG steps wear the higher
- * frequencies down more, (0,3) the most; a coefficient near 0 was mostly zeroed by those steps, and a
- * large one spreads with the content around it.
- */
-const reducedErrors: readonly (readonly number[])[] = [
-  [0.201, 0.142, 0.14, 0.232, 0.274, 0.303, 0.335],
-  [0.173, 0.116, 0.115, 0.208, 0.276, 0.321, 0.344],
-  [0.159, 0.119, 0.115, 0.205, 0.266, 0.316, 0.369],
-  [0.366, 0.253, 0.256, 0.369, 0.409, 0.433, 0.472],
-  [0.274, 0.181, 0.185, 0.323, 0.378, 0.408, 0.416],
-  [0.258, 0.169, 0.176, 0.31, 0.37, 0.406, 0.458],
-  [0.301, 0.213, 0.217, 0.352, 0.408, 0.443, 0.475],
-];
-const reducedBandWeights = reducedErrors.map((row) => row.map((p) => Math.log((1 - p) / p)));
-
-/**
- * Each slot's weight in such a photo, log((1 − p) / p) of its pair and band, scaled to a mean square
- * of 1 over the candidate: a wrong key's terms are spread alike on every slot, so its mean |soft
- * value| stays where the floor expects it.
- */
-export const reducedSlotWeights: SlotWeighting = (coefs, out) => {
-  const n = coefs.length;
-  let squares = 0;
-  for (let s = 0, pair = 0; s < n; s++, pair = pair === pairsPerBlock - 1 ? 0 : pair + 1) {
-    const magnitude = Math.abs(coefs[s] as number);
-    let band = 0;
-    while (band < reducedBands.length && magnitude >= (reducedBands[band] as number)) band++;
-    const weight = (reducedBandWeights[pair] as number[])[band] as number;
-    out[s] = weight;
-    squares += weight * weight;
-  }
-  const scale = 1 / Math.sqrt(squares / n);
-  for (let s = 0; s < n; s++) out[s] = (out[s] as number) * scale;
-  return out;
-};
-
 /**
  * Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the
  * distance to the bit-1 lattice, over half a step, times its weight where given.

@@ -459,6 +459,16 @@ describe("photos reduced on the way", () => {
     expect(await stego.extractAny(reduced, [keyA, keyC])).toEqual({ index: 1, data, reduced: true });
   });
 
+  it("reads a photo reduced to 1080 px at q70 that the shared slot weights lose", async () => {
+    // Its codewords keep 28 to 35 wrong bytes each under the weights for all photos; weighed by its
+    // own error rates, as its first decode tells them, 10 to 15.
+    const data = Uint8Array.from({ length: 1561 }, (_, i) => (i * 73 + 5) & 255);
+    const made = await stego.embed(photo("life_by_Aitzol_Berasategi.jpg"), data, keyA);
+    expect(await sizeOf(made)).toEqual([1280, 848]);
+    const reduced = await jpeg(sharp(made).resize(1080), 70, "4:2:0");
+    expect(await stego.extractAny(reduced, [keyC, keyA])).toEqual({ index: 1, data, reduced: true });
+  });
+
   it("still finds nothing in a plain photo so reduced", async () => {
     const plain = await jpeg(sharp(photo("cover_4000x3000_kleiber_q95.jpg")).resize(1080), 85, "4:2:0");
     expect(await stego.extractAny(plain, [keyA, keyB, keyC])).toBeUndefined();

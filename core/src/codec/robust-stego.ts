@@ -20,17 +20,11 @@ import { type LumaCoefficients, readLumaCoefficients } from "../image/jpeg-coeff
 import { robustLabel } from "../labels.js";
 import type { Sodium } from "../sodium.js";
 import { convEncode, type ViterbiScratch, viterbi } from "./conv-code.js";
-import {
-  type KeyWork,
-  reducedSlotWeights,
-  referenceKeyWork,
-  repeats,
-  type SlotWeighting,
-  wasmKeyWork,
-} from "./key-work.js";
+import { type KeyWork, referenceKeyWork, repeats, type SlotWeighting, wasmKeyWork } from "./key-work.js";
 import { ReedSolomon } from "./rs.js";
 import { dctBasis, pairsPerBlock, slotCoefs, slotPositions } from "./slot-coefs.js";
 import { dither, half, shuffle, words } from "./slot-order.js";
+import { decidedSlotWeights, reducedSlotWeights } from "./slot-weights.js";
 import { writeSlots } from "./write-slots.js";
 
 const unreadable = "Не удалось открыть картинку";
@@ -49,6 +43,8 @@ const minReducedSide = 600;
 /** How far a messenger's rounding moves a reduced photo's short side: a side cut to an even number, too. */
 const sideSlack = 3;
 const blockBytes = 223;
+/** How often a key that fails although as strong as the right one is decoded again, weighed anew. */
+const reweighRounds = 2;
 const codewordBytes = 255;
 
 /** The codec's error; its texts are shown to the user as they are. */
@@ -417,8 +413,7 @@ export class RobustStego {
 
   /**
    * The data area under one key, or undefined unless every codeword decodes. A key whose soft values
-   * are weaker than the floor, as a wrong key's are, is dropped before decoding; codewords that fail
-   * are tried again with the bits of those that decoded known, for as long as that decodes more.
+   * are weaker than the floor, as a wrong key's are, is dropped before decoding.
    */
   _decode(
     coefs: Float64Array,
@@ -429,22 +424,46 @@ export class RobustStego {
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
     floor = work.floor,
   ): Uint8Array | undefined {
-    const soft = work.soft(this._slotSeed(key, w, h));
+    const seed = this._slotSeed(key, w, h);
+    const soft = work.soft(seed);
     if (work.strength() < floor) return undefined;
     const n = 8 * codewordBytes * c;
+    let read = RobustStego.#read(soft, work.viterbi(n), c);
+    if (read.data !== undefined) return read.data;
+    // Stronger than a wrong key and still unread: its slots are weighed anew by how often each pair
+    // and band of them disagrees with what it decoded to, in this very photo.
+    const { perm, dithers } = this._slots(key, w, h);
+    for (let round = 0; round < reweighRounds && read.data === undefined; round++) {
+      const weights = decidedSlotWeights(coefs, perm, dithers, convEncode(read.bits));
+      const again = wasmKeyWork(coefs, codedCount(c), undefined, (_, out) => {
+        out.set(weights);
+        return out;
+      });
+      read = RobustStego.#read(again.soft(seed), again.viterbi(n), c);
+    }
+    return read.data;
+  }
+
+  /**
+   * The data area that the soft values' decoded bits give, or none unless every codeword decodes;
+   * with the bits of the last decode. Codewords that fail are decoded again with the bits of those
+   * that decoded known: their bytes lie between those of the others, so that mends the errors of the
+   * others that ran across them.
+   */
+  static #read(soft: Float64Array, first: Uint8Array, c: number): { data?: Uint8Array; bits: Uint8Array } {
+    const n = first.length;
     const blocks = new Array<Uint8Array | undefined>(c);
-    let found = RobustStego.#readCodewords(work.viterbi(n), blocks);
+    let bits = first;
+    let found = RobustStego.#readCodewords(bits, blocks);
     if (found > 0 && found < c) {
-      // A codeword that decoded fixes its bits. Its bytes lie between those of the others, so
-      // decoding again with them known mends the errors of the others that ran across them.
       const known = new Int8Array(n).fill(-1);
       for (let gained = found; gained > 0 && found < c; found += gained) {
         RobustStego.#fixBits(known, blocks);
-        gained = RobustStego.#readCodewords(viterbi(soft, n, undefined, known), blocks);
+        bits = viterbi(soft, n, undefined, known);
+        gained = RobustStego.#readCodewords(bits, blocks);
       }
     }
-    if (found < c) return undefined;
-    return concat(...(blocks as Uint8Array[]));
+    return { data: found < c ? undefined : concat(...(blocks as Uint8Array[])), bits };
   }
 
   /** Decodes each codeword of the interleaved bits not yet in `blocks` into it; how many did. */
