@@ -92,9 +92,9 @@ export default async function (): Promise<void> {
         const bare = wasmKeyWork(up, 2 * (2040 * c + 6));
         sweep.unweighted += +(stego._decode(bare.coefs, w, h, c, key, bare, -Infinity) !== undefined);
         const work = wasmKeyWork(up, 2 * (2040 * c + 6), undefined, reducedSlotWeights);
-        const decodes = stego._decode(work.coefs, w, h, c, key, work, -Infinity) !== undefined;
+        const decodes = stego._decode(work.coefs, w, h, c, key, work, -Infinity, true) !== undefined;
         const strength = work.strength();
-        const rejecting = stego._decode(work.coefs, w, h, c, key, work) !== undefined;
+        const rejecting = stego._decode(work.coefs, w, h, c, key, work, work.floor, true) !== undefined;
         sweep.weighted += +decodes;
         sweep.rejecting += +rejecting;
         if (decodes) sweep.lowestDecoding = Math.min(sweep.lowestDecoding, strength);

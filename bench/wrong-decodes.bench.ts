@@ -41,7 +41,7 @@ export default async function (): Promise<void> {
         wasmKeyWork(wasmResizeLanczos3(await decodeImage(reduced), w, h), coded, undefined, reducedSlotWeights),
       ],
     ] as const) {
-      if (name === "message photo" && stego._decode(work.coefs, w, h, c, key, work) === undefined) {
+      if (name === "message photo" && stego._decode(work.coefs, w, h, c, key, work, work.floor, true) === undefined) {
         throw new Error(`${name}, ${how}: its own key does not decode`);
       }
       for (const [count, floor, way] of [
@@ -53,7 +53,7 @@ export default async function (): Promise<void> {
         for (let i = 0; i < count; i++) {
           const other = new Uint8Array(32);
           new DataView(other.buffer).setUint32(0, ++tried);
-          if (stego._decode(work.coefs, w, h, c, other, work, floor) !== undefined) found++;
+          if (stego._decode(work.coefs, w, h, c, other, work, floor, how !== "as received") !== undefined) found++;
         }
         wrong += found;
         const ms = (performance.now() - started) / count;

@@ -405,7 +405,7 @@ export class RobustStego {
     // From pixels the module measures the coefficients itself, as `_allCoefs` does.
     const work = wasmKeyWork("coefs" in candidate ? candidate.coefs : candidate, codedCount(c), luma, weigh);
     for (let k = 0; k < keys.length; k++) {
-      const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work);
+      const data = this._decode(work.coefs, w, h, c, keys[k] as Uint8Array, work, work.floor, weigh !== undefined);
       if (data !== undefined) return { index: k, data };
     }
     return undefined;
@@ -413,7 +413,11 @@ export class RobustStego {
 
   /**
    * The data area under one key, or undefined unless every codeword decodes. A key whose soft values
-   * are weaker than the floor, as a wrong key's are, is dropped before decoding.
+   * are weaker than the floor, as a wrong key's are, is dropped before decoding. One that is not and
+   * still fails is decoded again weighed by the photo's own error rates if `reweigh` says so: only
+   * where the terms are weighted, as a reduced photo's are, does the floor stay far below the right
+   * key's strength wherever that reads (bench/reduced); as received, a key so weak that only the
+   * reweighing reads it can lie below the floor, among wrong keys (bench/keyed-rejection).
    */
   _decode(
     coefs: Float64Array,
@@ -423,13 +427,14 @@ export class RobustStego {
     key: Uint8Array,
     work: KeyWork = wasmKeyWork(coefs, codedCount(c)),
     floor = work.floor,
+    reweigh = false,
   ): Uint8Array | undefined {
     const seed = this._slotSeed(key, w, h);
     const soft = work.soft(seed);
     if (work.strength() < floor) return undefined;
     const n = 8 * codewordBytes * c;
     let read = RobustStego.#read(soft, work.viterbi(n), c);
-    if (read.data !== undefined) return read.data;
+    if (read.data !== undefined || !reweigh) return read.data;
     // Stronger than a wrong key and still unread: its slots are weighed anew by how often each pair
     // and band of them disagrees with what it decoded to, in this very photo.
     const { perm, dithers } = this._slots(key, w, h);
