@@ -4,6 +4,8 @@
 // reference's doubles wrap to the same 32 bits), so the entropy-coded bytes are identical to it.
 // The caller lays out the memory and builds the tables; every buffer has 64 bytes of room past its end.
 
+import { blues, greens, reds } from "./rgb-lanes";
+
 // Fixed-point RGB → YCbCr with 16 fraction bits, the level shift folded into the constant terms.
 const RY: i32 = 19595;
 const GY: i32 = 38470;
@@ -29,11 +31,6 @@ const F1_961: i32 = 16069;
 const F2_053: i32 = 16819;
 const F2_562: i32 = 20995;
 const F3_072: i32 = 25172;
-
-/** Swizzles that take the R, G or B bytes of four pixels (12 bytes) into 32-bit lanes; −1 reads 0. */
-const reds = i8x16(0, -1, -1, -1, 3, -1, -1, -1, 6, -1, -1, -1, 9, -1, -1, -1);
-const greens = i8x16(1, -1, -1, -1, 4, -1, -1, -1, 7, -1, -1, -1, 10, -1, -1, -1);
-const blues = i8x16(2, -1, -1, -1, 5, -1, -1, -1, 8, -1, -1, -1, 11, -1, -1, -1);
 
 function weigh(r: v128, g: v128, b: v128, kr: i32, kg: i32, kb: i32, k0: i32): v128 {
   const sum = i32x4.add(i32x4.mul(r, i32x4.splat(kr)), i32x4.mul(g, i32x4.splat(kg)));

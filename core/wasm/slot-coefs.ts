@@ -2,12 +2,9 @@
 // in each lane. Every value is made by the same floating-point operations, in the same order, as
 // the JavaScript reference in core/src/codec/slot-coefs.ts, so the coefficients are identical to it.
 
-const pairsPerBlock: i32 = 7;
+import { blues, greens, reds } from "./rgb-lanes";
 
-/** Swizzles that take the R, G or B bytes of four pixels (12 bytes) into 32-bit lanes; −1 reads 0. */
-const reds = i8x16(0, -1, -1, -1, 3, -1, -1, -1, 6, -1, -1, -1, 9, -1, -1, -1);
-const greens = i8x16(1, -1, -1, -1, 4, -1, -1, -1, 7, -1, -1, -1, 10, -1, -1, -1);
-const blues = i8x16(2, -1, -1, -1, 5, -1, -1, -1, 8, -1, -1, -1, 11, -1, -1, -1);
+const pairsPerBlock: i32 = 7;
 
 /** Y − 128 (JFIF weights) of the two pixels whose channels are in the low two lanes. */
 function luma(r: v128, g: v128, b: v128): v128 {
