@@ -54,15 +54,15 @@ describe("the add-contact screen", () => {
     await expect.poll(() => phraseField.inputValue()).toMatch(/^\S+ \S+ \S+$/);
     const phrase = await phraseField.inputValue();
     await a.page.getByLabel(en.contactName).fill("Bob");
-    expect(await share.isDisabled()).toBe(true);
+    await expect.poll(() => share.isDisabled()).toBe(true);
     await chooseCover(a.page, en, small);
     await a.page.getByText(en.photoTooSmall).waitFor();
-    expect(await share.isDisabled()).toBe(true);
+    await expect.poll(() => share.isDisabled()).toBe(true);
     await chooseCover(a.page, en, coverA);
     await a.page.getByText(en.coverSuitable).waitFor();
     await phraseField.fill("two words");
     await a.page.getByText(en.phraseTooSimple).waitFor();
-    expect(await share.isDisabled()).toBe(true);
+    await expect.poll(() => share.isDisabled()).toBe(true);
     await phraseField.fill(phrase);
     await a.page.getByText(en.phraseTooSimple).waitFor({ state: "hidden" });
     await screenshot(a.page, "add-contact-invite-en-US");
@@ -88,7 +88,7 @@ describe("the add-contact screen", () => {
     await b.page.getByRole("tab", { name: ru.acceptInvitation, selected: true }).waitFor();
     expect(await b.page.getByLabel(ru.keyPhrase).inputValue()).toBe(typed);
     const add = b.page.getByRole("button", { name: ru.addContact });
-    expect(await add.isDisabled()).toBe(true);
+    await expect.poll(() => add.isDisabled()).toBe(true);
     await b.page.getByLabel(ru.contactName).fill("A");
     await chooseCover(b.page, ru, coverB);
     await b.page.getByText(ru.coverSuitable).waitFor();

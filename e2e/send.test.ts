@@ -190,7 +190,7 @@ describe("the send screen", () => {
     await shareButton(page).click();
     const again = page.getByRole("button", { name: "Share again" });
     await again.waitFor();
-    expect(await page.getByRole("button", { name: "Choose another" }).isEnabled()).toBe(false);
+    await expect.poll(() => page.getByRole("button", { name: "Choose another" }).isEnabled()).toBe(false);
     await again.click();
     await page.locator(".composer").waitFor();
     expect(await page.locator(".bubble", { hasText: "Shared on the second try" }).count()).toBe(1);
