@@ -10,7 +10,15 @@ export default defineConfig({
       { extends: true, test: { name: "unit", include: ["{core,app,platform,cli}/**/*.test.ts"] } },
       {
         extends: true,
-        test: { name: "browser", include: ["e2e/**/*.test.ts"], globalSetup: ["e2e/serve.ts"], testTimeout: 120_000 },
+        test: {
+          name: "browser",
+          include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/serve.ts"],
+          testTimeout: 120_000,
+          // A screen can wait on a worker's Argon2id or a photo's decoding, which under a loaded
+          // machine's parallel files takes seconds: polls wait as long as a locator does.
+          expect: { poll: { timeout: 30_000 } },
+        },
       },
     ],
   },
