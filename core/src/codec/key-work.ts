@@ -52,9 +52,16 @@ export interface KeyWork {
 export type SlotWeighting = (coefs: Float64Array, out: Float64Array) => Float64Array;
 
 /**
- * Each slot's term from its coefficient and dither: the distance to the bit-0 lattice minus the
- * distance to the bit-1 lattice, over half a step, times its weight where given.
+ * A slot's term from its coefficient f and dither d: the distance to the bit-0 lattice minus the
+ * distance to the bit-1 lattice, over half a step; positive favours 1.
  */
+export function plainTerm(f: number, d: number): number {
+  const u = (f - d) / step;
+  const v = (f - (d + half)) / step;
+  return (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+}
+
+/** Each slot's plain term, times its weight where given. */
 function plainTerms(
   coefs: Float64Array,
   weights: Float64Array | undefined,
@@ -63,11 +70,7 @@ function plainTerms(
   const n = coefs.length;
   return (view) => {
     for (let s = 0; s < n; s++) {
-      const f = coefs[s] as number;
-      const d = dither(view, n, s);
-      const u = (f - d) / step;
-      const v = (f - (d + half)) / step;
-      const plain = (step * Math.abs(u - Math.round(u)) - step * Math.abs(v - Math.round(v))) / half;
+      const plain = plainTerm(coefs[s] as number, dither(view, n, s));
       term[s] = weights === undefined ? plain : plain * (weights[s] as number);
     }
   };

@@ -38,6 +38,7 @@ export const minWorkingSide = 480;
  * top-left, and a resize by less than 8 pixels would only shift the grid away from the blocks.
  */
 const maxAsReceivedSide = workingLongSide + 7;
+const readAsItCame = ({ width, height }: RgbImage): boolean => Math.max(width, height) <= maxAsReceivedSide;
 /** A received photo's shortest long side that is still scaled back up when it yields nothing. */
 const minReducedSide = 600;
 /** How far a messenger's rounding moves a reduced photo's short side: a side cut to an even number, too. */
@@ -341,7 +342,7 @@ export class RobustStego {
   /** The candidate image of a photo read at the size it came in, or undefined if it holds no codeword. */
   static #asReceived(decoded: RgbImage): RgbImage | undefined {
     let img = decoded;
-    const resize = Math.max(img.width, img.height) > maxAsReceivedSide;
+    const resize = !readAsItCame(img);
     const s = workingLongSide / Math.max(img.width, img.height);
     const [w, h] = resize ? [roundAway(img.width * s), roundAway(img.height * s)] : [img.width, img.height];
     const [cw, ch] = [8 * Math.floor(w / 8), 8 * Math.floor(h / 8)];
@@ -363,8 +364,7 @@ export class RobustStego {
    */
   static #quantisation(bytes: Uint8Array, decoded: RgbImage): Uint16Array | undefined {
     const steps = lumaQuantSteps(bytes);
-    const resize = Math.max(decoded.width, decoded.height) > maxAsReceivedSide;
-    return steps === undefined || resize || readOrientation(bytes, "jpeg") !== 1 ? undefined : steps;
+    return steps === undefined || !readAsItCame(decoded) || readOrientation(bytes, "jpeg") !== 1 ? undefined : steps;
   }
 
   /**

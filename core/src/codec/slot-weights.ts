@@ -1,9 +1,8 @@
 // How far to trust each slot's plain term in a photo scaled back up after a messenger reduced it:
 // a table over the shared photos, and a photo's own table once a first decode has failed.
 
-import { repeats, type SlotWeighting } from "./key-work.js";
+import { plainTerm, repeats, type SlotWeighting } from "./key-work.js";
 import { pairsPerBlock } from "./slot-coefs.js";
-import { half, step } from "./slot-order.js";
 
 /** The upper bounds of the bands of |coefficient| below, the last band open. */
 const bands = [5, 10, 20, 40, 80, 160];
@@ -53,13 +52,6 @@ export const reducedSlotWeights: SlotWeighting = (coefs, out) => {
   return out;
 };
 
-/** Whether a slot's plain term favours 1: its coefficient lies nearer the bit-1 lattice. */
-function favoursOne(f: number, d: number): boolean {
-  const u = (f - d) / step;
-  const v = (f - (d + half)) / step;
-  return Math.abs(u - Math.round(u)) > Math.abs(v - Math.round(v));
-}
-
 /**
  * A photo's own weights under one key, from a decode that failed: per pair and band, log((1 − p) / p)
  * of the share p of the used slots whose term's side disagrees with the coded bit that the decode
@@ -82,7 +74,8 @@ export function decidedSlotWeights(
     const s = perm[j] as number;
     const k = classOfSlot[s] as number;
     used[k] = (used[k] as number) + 1;
-    if (+favoursOne(coefs[s] as number, dithers[s] as number) !== coded[j % o]) wrong[k] = (wrong[k] as number) + 1;
+    const favoursOne = plainTerm(coefs[s] as number, dithers[s] as number) > 0;
+    if (+favoursOne !== coded[j % o]) wrong[k] = (wrong[k] as number) + 1;
   }
   const weights = new Float64Array(classes);
   for (let k = 0; k < classes; k++) {
