@@ -12,7 +12,7 @@ import { type Figure, inTurn, median, peakRssMb, report } from "./measure.js";
 
 const coverName = "cover_4000x3000_kleiber_q95.jpg";
 const cover = (): Uint8Array =>
-  new Uint8Array(readFileSync(new URL(`../../shared/photos/${coverName}`, import.meta.url)));
+  new Uint8Array(readFileSync(new URL(`../fixtures/photos/${coverName}`, import.meta.url)));
 const key = new Uint8Array(32).fill(7);
 const payload = Uint8Array.from({ length: 1784 }, (_, i) => (i * 31) & 255);
 
@@ -104,7 +104,7 @@ export default async function (): Promise<void> {
   const [one, , hundred] = byKeys as [Figure, Figure, Figure];
   console.log(`each further key: ${((hundred.medianMs - one.medianMs) / 99).toFixed(2)} ms (aim ≤ 4)`);
   const plain = new Uint8Array(
-    readFileSync(new URL("../../shared/photos/cover_1280x960_life_q88.jpg", import.meta.url)),
+    readFileSync(new URL("../fixtures/photos/cover_1280x960_life_q88.jpg", import.meta.url)),
   );
   report(
     "extractAny 1280 × 960 carrying nothing, 100 keys",

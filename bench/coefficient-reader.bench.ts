@@ -1,5 +1,5 @@
 // Slot coefficients read from a JPEG's entropy-coded data against those measured on its decoded
-// pixels, over every shared photo embedded under a random key and recompressed (sharp, 4:2:0 and
+// pixels, over every fixture photo embedded under a random key and recompressed (sharp, 4:2:0 and
 // 4:4:4): the photos that decode each way and how far the two sets of coefficients lie apart.
 // Fails if a photo that decodes from its pixels does not from its coefficients. Then the time of
 // one key with decoding, each way, and of the reader against the full decode, run by run in turn.
@@ -13,7 +13,7 @@ import { readLumaCoefficients } from "../core/src/image/jpeg-coefficients.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { type Figure, median, report } from "./measure.js";
 
-const folder = new URL("../../shared/photos/", import.meta.url);
+const folder = new URL("../fixtures/photos/", import.meta.url);
 const recompressions = [
   ...[28, 30, 35, 40, 50, 70, 90].map((quality) => ({ quality, chroma: "4:2:0" as const })),
   ...[30, 50, 90].map((quality) => ({ quality, chroma: "4:4:4" as const })),

@@ -15,7 +15,7 @@ import { type Figure, inTurn, peakRssMb, report } from "./measure.js";
 
 const runs = 7;
 const photo = new Uint8Array(
-  readFileSync(new URL("../../shared/photos/cover_4000x3000_kleiber_q95.jpg", import.meta.url)),
+  readFileSync(new URL("../fixtures/photos/cover_4000x3000_kleiber_q95.jpg", import.meta.url)),
 );
 const raw = (img: RgbImage) => ({ raw: { width: img.width, height: img.height, channels: 3 as const } });
 const times = (ours: Figure, theirs: Figure, name: string) =>

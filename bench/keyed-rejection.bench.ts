@@ -1,4 +1,4 @@
-// The early rejection of wrong keys, swept over every shared photo and recompression qualities
+// The early rejection of wrong keys, swept over every fixture photo and recompression qualities
 // (sharp, 4:2:0), for both kinds of soft values: plain (mean |soft value|) and quantisation-aware
 // (the share of Σ|term| kept in Σ|soft value|). Per kind: the right key's strength and wrong keys',
 // and whether each photo decodes with and without the rejection. Fails if the rejection loses a
@@ -13,7 +13,7 @@ import { decodeImage } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { median, report } from "./measure.js";
 
-const folder = new URL("../../shared/photos/", import.meta.url);
+const folder = new URL("../fixtures/photos/", import.meta.url);
 const qualities = [20, 22, 24, 25, 26, 27, 28, 29, 30, 31, 32, 33, 35, 40, 50, 70, 90];
 const key = new Uint8Array(32).fill(9);
 const wrongKeys = Array.from({ length: 20 }, (_, i) => new Uint8Array(32).fill(50 + i));

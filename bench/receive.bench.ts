@@ -18,7 +18,7 @@ const runs = 5;
 /** One receive of a message photo (extraction under every key, decryption, save) with n contacts. */
 export default async function receiveBench(): Promise<void> {
   const sodium = await loadSodium();
-  const cover = new Uint8Array(await readFile("../shared/photos/cover_1280x960_life_q88.jpg"));
+  const cover = new Uint8Array(await readFile("fixtures/photos/cover_1280x960_life_q88.jpg"));
   for (const n of [1, 10, 50]) {
     const dir = mkdtempSync(path.join(tmpdir(), "ovra-bench-"));
     const state = new AppState(sodium, new NodePlatform({ support: dir, temp: path.join(dir, "cache") }));

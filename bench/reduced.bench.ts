@@ -1,4 +1,4 @@
-// Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the shared
+// Photos a messenger reduced: per long side and JPEG quality (sharp, 4:2:0), the share of the fixture
 // photos whose full-capacity embedding still reads back, and the same for a short message, whose
 // photo keeps its own aspect where the full one is cropped to 4:3; then, scaled back up to the size each was
 // made at, what the slot weights of such photos gain over none and whether the early rejection
@@ -16,7 +16,7 @@ import { median, report } from "./measure.js";
 
 const sides = [1200, 1080, 1024, 960, 800, 720];
 const qualities = [85, 70, 50];
-const folder = new URL("../../shared/photos/", import.meta.url);
+const folder = new URL("../fixtures/photos/", import.meta.url);
 const wrongKeys = Array.from({ length: 10 }, (_, i) => new Uint8Array(32).fill(50 + i));
 const fixed = (x: number): string => (Number.isFinite(x) ? x.toFixed(3) : "–");
 
@@ -37,7 +37,7 @@ const reduce = async (jpeg: Uint8Array, side: number, quality: number): Promise<
 export default async function (): Promise<void> {
   const stego = new RobustStego(await loadSodium());
   const key = new Uint8Array(32).fill(9);
-  // Every shared photo that makes a cover, embedded at its working size as a sender's phone does;
+  // Every fixture photo that makes a cover, embedded at its working size as a sender's phone does;
   // one whose working image is smaller than 1280 is smaller than every reduction below, so a
   // messenger passes it on as it is, and it is read as received.
   const made: {

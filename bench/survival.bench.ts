@@ -1,6 +1,6 @@
 // Survival of recompression: per real photo, the lowest JPEG quality (every quality above it, in
 // steps of 5, passing as well) at which a full-capacity embedding still reads back, by encoder and chroma.
-// Then, over every shared photo at the same size (sharp, 4:2:0), the lowest quality of a finer list
+// Then, over every fixture photo at the same size (sharp, 4:2:0), the lowest quality of a finer list
 // that reads back with the plain soft values and with the quantisation-aware ones.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
@@ -46,7 +46,7 @@ const encoders: [string, Recompress][] = [
   ["sharp 4:4:4", viaSharp("4:4:4")],
 ];
 
-const folder = new URL("../../shared/photos/", import.meta.url);
+const folder = new URL("../fixtures/photos/", import.meta.url);
 const fineQualities = [40, 35, 33, 32, 31, 30, 28, 25, 20];
 
 /** A full-capacity embedding of the photo under the key, with its payload; undefined if too small. */

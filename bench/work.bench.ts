@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { checkCover, embedInBackground, extractInBackground } from "../app/work/work.js";
 import { median, peakRssMb, report } from "./measure.js";
 
-const photo = (name: string) => readFile(new URL(`../../shared/photos/${name}`, import.meta.url));
+const photo = (name: string) => readFile(new URL(`../fixtures/photos/${name}`, import.meta.url));
 
 export default async function (): Promise<void> {
   const tiny = new TextEncoder().encode("no image");

@@ -11,7 +11,7 @@ import { decodeImage, wasmResizeLanczos3 } from "../core/src/image/image.js";
 import { readLumaCoefficients } from "../core/src/image/jpeg-coefficients.js";
 import { loadSodium } from "../core/src/sodium.js";
 
-const folder = new URL("../../shared/photos/", import.meta.url);
+const folder = new URL("../fixtures/photos/", import.meta.url);
 /** Keys per photo and way of reading it: as extraction tries them, and with the rejection off. */
 const tries = 2500;
 const triesToTheEnd = 250;

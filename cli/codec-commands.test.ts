@@ -9,7 +9,7 @@ import { main } from "./ovra.js";
 const dir = mkdtempSync(path.join(tmpdir(), "ovra-codec-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const file = (name: string): string => path.join(dir, name);
-const cover = "../shared/photos/cover_640x480_fallenleaf_q80.jpg";
+const cover = "fixtures/photos/cover_640x480_fallenleaf_q80.jpg";
 const keyA = "11".repeat(32);
 const keyB = "22".repeat(32);
 

@@ -12,7 +12,7 @@ import { loadSodium } from "../core/src/sodium.js";
 import { NodePlatform } from "../platform/node/node-platform.js";
 import { ovraProcess, type Run } from "./ovra-process.testing.js";
 
-export const photos = path.resolve("../shared/photos");
+export const photos = path.resolve("fixtures/photos");
 
 export interface Homes {
   at(name: string): string;

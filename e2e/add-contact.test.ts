@@ -9,7 +9,7 @@ import { launch } from "./chromium.js";
 import { keepShares, pick } from "./photo-ways.js";
 import { screenshot } from "./screenshot.js";
 
-const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string) => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const coverA = photo("cover_1280x960_life_q88.jpg");
 const coverB = photo("cover_1920x1080_eveningglow_q90.jpg");
 const small = photo("cover_640x480_fallenleaf_q80.jpg");

@@ -12,7 +12,7 @@ import { pick } from "./photo-ways.js";
 import { openPrepared, type Prepared, prepareVault, withContacts, withInvitations } from "./prepared-vault.js";
 import { screenshot } from "./screenshot.js";
 
-const plain = new Uint8Array(readFileSync("../shared/photos/cover_640x480_fallenleaf_q80.jpg"));
+const plain = new Uint8Array(readFileSync("fixtures/photos/cover_640x480_fallenleaf_q80.jpg"));
 
 let browser: Browser;
 let prepared: Prepared;

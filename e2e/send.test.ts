@@ -22,7 +22,7 @@ afterAll(() => browser?.close());
 
 const { connected } = twoPhones({ now: () => Date.now(), advance: () => {} });
 
-const cover = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
+const cover = readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg");
 
 /**
  * Stands in for a cover that cannot carry its message, which no real photo that passes the cover
@@ -74,7 +74,7 @@ const shareButton = (page: Page) => page.getByRole("button", { name: "Share…" 
 
 const jpeg = (image: Sharp) => image.jpeg({ quality: 92 }).toBuffer();
 const scaled = (file: string, width: number, height: number) =>
-  jpeg(sharp(readFileSync(`../shared/photos/${file}`)).resize(width, height, { fit: "fill" }));
+  jpeg(sharp(readFileSync(`fixtures/photos/${file}`)).resize(width, height, { fit: "fill" }));
 
 describe("the send screen", () => {
   test("the message reaches the other phone; the cover, picked again, is marked as already sent", async () => {

@@ -15,7 +15,7 @@ import {
 } from "./browser.js";
 import { launch } from "./chromium.js";
 
-const photo = readFileSync("../shared/photos/cover_1280x960_life_q88.jpg");
+const photo = readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg");
 
 let browser: Browser;
 beforeAll(async () => {

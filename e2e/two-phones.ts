@@ -16,7 +16,7 @@ export interface Handset extends Phone {
 
 /** A photo of the test set, by file name. */
 export function photo(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(`../shared/photos/${name}`));
+  return new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 }
 
 /** What a messenger delivers of a shared photo. */

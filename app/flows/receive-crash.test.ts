@@ -42,7 +42,7 @@ function receiveAndKill(support: string, temp: string, files: string[], delay: n
 describe("a receive killed at any moment", () => {
   it("leaves a vault that opens, and reading the photos again loses no message", async () => {
     const sodium = await loadSodium();
-    const cover = new Uint8Array(await readFile("../shared/photos/cover_1280x960_life_q88.jpg"));
+    const cover = new Uint8Array(await readFile("fixtures/photos/cover_1280x960_life_q88.jpg"));
     const homeA = newHome();
     const a = new AppState(sodium, homeA.platform);
     const b = new AppState(sodium, newHome().platform);

@@ -25,7 +25,7 @@ export interface Covers {
   plain: Uint8Array;
 }
 
-const photos = "../shared/photos";
+const photos = "fixtures/photos";
 let loaded: Promise<Covers> | undefined;
 
 /** The test photos used as covers, read once. */

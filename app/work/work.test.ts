@@ -20,7 +20,7 @@ import {
   WorkTimeout,
 } from "./work.js";
 
-const photo = (name: string) => readFile(new URL(`../../../shared/photos/${name}`, import.meta.url));
+const photo = (name: string) => readFile(new URL(`../../fixtures/photos/${name}`, import.meta.url));
 
 function plain(width: number, height: number, grey = 90): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: grey, g: grey, b: grey } } })

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { decodeImage } from "../../core/src/image/image.js";
 import { fitPhoto } from "./fit-photo.js";
 
-const photo = (name: string) => readFileSync(`../shared/photos/${name}`);
+const photo = (name: string) => readFileSync(`fixtures/photos/${name}`);
 const box = { maxWidth: 2560, maxHeight: 2560, quality: 95 };
 
 describe("fitPhoto", () => {

@@ -10,7 +10,7 @@ import { pairSteps } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 import { reducedSlotWeights } from "./slot-weights.js";
 
-const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const key = new Uint8Array(32).fill(9);
 const wrongKey = new Uint8Array(32).fill(10);
 

@@ -8,7 +8,7 @@ import { wasmKeyWork } from "./key-work.js";
 import { pairSteps, phases, quantModel, sides } from "./quant-soft.js";
 import { RobustStego } from "./robust-stego.js";
 
-const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const key = new Uint8Array(32).fill(9);
 
 let stego: RobustStego;

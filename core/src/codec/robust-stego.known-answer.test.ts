@@ -41,7 +41,7 @@ describe("photo format by known answers", () => {
   });
 
   it("embeds a fixed payload, key and filler into a fixed cover as exactly the known bytes", async () => {
-    const cover = new Uint8Array(readFileSync("../shared/photos/cover_640x480_fallenleaf_q80.jpg"));
+    const cover = new Uint8Array(readFileSync("fixtures/photos/cover_640x480_fallenleaf_q80.jpg"));
     const out = await fixed.embed(cover, payload, key);
     expect([out.length, sha256(out)]).toEqual([
       113200,
@@ -53,7 +53,7 @@ describe("photo format by known answers", () => {
     // Shrinking by 4, bilinear reads the mean of the middle 2 × 2 of every 4 × 4 block, nearest
     // neighbour its pixel (2, 2), the area mean all 16. The middle carries the embedded pixel as
     // v + d, v − d on its diagonals and the rim noise, so only bilinear gives back the embedding.
-    const life = await decodeImage(new Uint8Array(readFileSync("../shared/photos/cover_1280x960_life_q88.jpg")));
+    const life = await decodeImage(new Uint8Array(readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg")));
     const embedded = await decodeImage(await fixed.embed(encodeJpeg(crop(life, 0, 240, 1280, 480)), payload, key));
     const big = fourTimes(embedded);
     const found = await fixed.extractAny(bmp(big), [key]);

@@ -8,7 +8,7 @@ import type { RgbImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { RobustStego, RobustStegoException } from "./robust-stego.js";
 
-const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string): Uint8Array => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const small = photo("cover_640x480_fallenleaf_q80.jpg");
 const keyOf = (n: number, len = 32): Uint8Array => new Uint8Array(len).fill(n);
 const [keyA, keyB, keyC] = [keyOf(1), keyOf(2), keyOf(3)];
@@ -463,7 +463,7 @@ describe("photos reduced on the way", () => {
     // Its codewords keep 28 to 35 wrong bytes each under the weights for all photos; weighed by its
     // own error rates, as its first decode tells them, 10 to 15.
     const data = Uint8Array.from({ length: 1561 }, (_, i) => (i * 73 + 5) & 255);
-    const made = await stego.embed(photo("life_by_Aitzol_Berasategi.jpg"), data, keyA);
+    const made = await stego.embed(photo("life_crop_1936x1288.jpg"), data, keyA);
     expect(await sizeOf(made)).toEqual([1280, 848]);
     const reduced = await jpeg(sharp(made).resize(1080), 70, "4:2:0");
     expect(await stego.extractAny(reduced, [keyC, keyA])).toEqual({ index: 1, data, reduced: true });

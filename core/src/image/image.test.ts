@@ -9,7 +9,7 @@ import sharp from "sharp";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { crop, declaredPixels, decodeImage, ImageError, maxPixels, type RgbImage, withDecodedImage } from "./image.js";
 
-const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string) => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const hasTool = (tool: string) => {
   try {
     execFileSync("which", [tool], { stdio: "ignore" });
@@ -107,7 +107,7 @@ describe("decodeImage: JPEG", () => {
   it.skipIf(!hasDjpeg).each([
     "mate_Aqua.jpg", // baseline 4:2:0
     "mate_Storm.jpg", // baseline 4:2:2
-    "aitzgorri_by_Aitzol_Berasategi.jpg", // progressive 4:2:2
+    "aitzgorri_crop_1024x768.jpg", // progressive 4:2:2
     "friends_by_Aitzol_Berasategi.jpg", // progressive 4:2:0
     "matplotlib_grace_hopper.jpg", // small, 4:2:0
   ])("%s: pixels identical to djpeg -rgb", async (name) => {

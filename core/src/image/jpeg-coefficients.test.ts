@@ -7,7 +7,7 @@ import { loadSodium } from "../sodium.js";
 import { decodeImage } from "./image.js";
 import { readLumaCoefficients } from "./jpeg-coefficients.js";
 
-const photo = (name: string) => new Uint8Array(readFileSync(`../shared/photos/${name}`));
+const photo = (name: string) => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
 const read = (bytes: Uint8Array, maxSide = 1287) => readLumaCoefficients(bytes, slotPositions, maxSide);
 let cjpegMissing = false;
 try {

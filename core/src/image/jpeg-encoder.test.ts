@@ -13,7 +13,7 @@ try {
   console.warn("cjpeg is not on PATH: skipping the byte-for-byte comparison with libjpeg-turbo");
 }
 
-const photo = async (name: string) => decodeImage(new Uint8Array(readFileSync(`../shared/photos/${name}`)));
+const photo = async (name: string) => decodeImage(new Uint8Array(readFileSync(`fixtures/photos/${name}`)));
 const cjpeg = (img: RgbImage) => {
   const ppm = Buffer.concat([Buffer.from(`P6\n${img.width} ${img.height}\n255\n`), Buffer.from(img.data)]);
   const args = ["-quality", "95", "-sample", "1x1", "-baseline", "-dct", "int"];

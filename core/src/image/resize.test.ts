@@ -112,7 +112,7 @@ describe.each([resizeArea, wasmResizeArea])("%o on a 4000 × 3000 photo", (resiz
     [1277, 959, "1cf28978edf47788a9cb8b4f99d764e4"],
     [333, 4001, "1ac07bc70f6c158d2117aee0340e9d9b"],
   ])("→ %i × %i", async (w, h, want) => {
-    photo ??= decodeImage(new Uint8Array(readFileSync("../shared/photos/cover_4000x3000_kleiber_q95.jpg")));
+    photo ??= decodeImage(new Uint8Array(readFileSync("fixtures/photos/cover_4000x3000_kleiber_q95.jpg")));
     const out = resizeArea(await photo, w, h);
     expect(createHash("sha256").update(out.data).digest("hex").slice(0, 32)).toBe(want);
   });
@@ -210,7 +210,7 @@ describe("wasmResizeArea", () => {
     ["mate_Storm.jpg", 1283, 855],
     ["cover_1920x1080_eveningglow_q90.jpg", 2000, 9],
   ])("gives the reference's pixels, byte for byte, for %s at %i × %i", async (name, w, h) => {
-    const img = await decodeImage(new Uint8Array(readFileSync(`../shared/photos/${name}`)));
+    const img = await decodeImage(new Uint8Array(readFileSync(`fixtures/photos/${name}`)));
     expect(Buffer.from(wasmResizeArea(img, w, h).data).equals(Buffer.from(resizeArea(img, w, h).data))).toBe(true);
   });
 
@@ -235,7 +235,7 @@ describe("wasmResizeLanczos3", () => {
     [771, 1029, 960, 1280],
     [1024, 768, 333, 250],
   ])("gives the reference's pixels, byte for byte, from %i × %i to %i × %i", async (sw, sh, w, h) => {
-    const reduced = await sharp(readFileSync("../shared/photos/cover_1920x1080_eveningglow_q90.jpg"))
+    const reduced = await sharp(readFileSync("fixtures/photos/cover_1920x1080_eveningglow_q90.jpg"))
       .resize(sw, sh, { fit: "fill" })
       .jpeg({ quality: 85 })
       .toBuffer();
