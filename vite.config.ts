@@ -31,6 +31,26 @@ function cspMeta(): Plugin {
   };
 }
 
+/**
+ * workerpool and the libjpeg-turbo decoder pick their host when they run, and name Node's modules
+ * for the Node branch that never runs in a page: those imports resolve to an empty module here, as
+ * Vite would do anyway, but without a warning for each. Any other Node import stays an error.
+ */
+function nodeBranchesOfDependencies(): Plugin {
+  const packages = ["/node_modules/workerpool/", "/node_modules/@cornerstonejs/codec-libjpeg-turbo-8bit/"];
+  const builtins = new Set(["child_process", "fs", "os", "path", "worker_threads"]);
+  const empty = "\0ovra-node-branch";
+  return {
+    name: "ovra-node-branches",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!builtins.has(source) || importer === undefined) return null;
+      return packages.some((p) => importer.includes(p)) ? empty : null;
+    },
+    load: (id) => (id === empty ? "export default {};" : null),
+  };
+}
+
 export default defineConfig({
   base: "./",
   // Copied as they are: the manifest names the icons by fixed names.
@@ -48,12 +68,13 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [nodeBranchesOfDependencies()] },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers },
   server: { host: "127.0.0.1" },
   plugins: [
     react(),
     cspMeta(),
+    nodeBranchesOfDependencies(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "platform/web",
@@ -82,6 +103,8 @@ export default defineConfig({
         },
       },
       injectManifest: {
+        // One classic script: the worker imports nothing at run time.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,png,wasm,webmanifest}"],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
