@@ -1,4 +1,5 @@
 // Small helpers shared by the benchmarks: medians of repeated runs and peak resident memory.
+import { readFileSync } from "node:fs";
 
 export interface Figure {
   medianMs: number;
@@ -31,9 +32,21 @@ export async function inTurn(runs: number, fns: readonly (() => unknown)[]): Pro
   return times.map((t) => ({ medianMs: t.sort((a, b) => a - b)[Math.floor(runs / 2)] as number, runs }));
 }
 
-/** Peak resident set size of this process so far, in MB. */
+/**
+ * Peak resident set size of this process so far, in MB. Linux's VmHWM is this process's own: the
+ * maxRSS of getrusage, the fallback elsewhere, starts a child at its parent's size when it forked.
+ */
 export function peakRssMb(): number {
-  return process.resourceUsage().maxRSS / 1024;
+  const own = /^VmHWM:\s+(\d+) kB$/m.exec(procStatus());
+  return own ? Number(own[1]) / 1024 : process.resourceUsage().maxRSS / 1024;
+}
+
+function procStatus(): string {
+  try {
+    return readFileSync("/proc/self/status", "utf8");
+  } catch {
+    return "";
+  }
 }
 
 export function report(name: string, figure: Figure, extra = ""): void {
