@@ -10,3 +10,8 @@ export function coverUsed(state: AppState, cover: Uint8Array): boolean {
 export function useCover(state: AppState, cover: Uint8Array): void {
   state.covers.add(contentHash(state.crypto, cover));
 }
+
+/** Takes back a cover noted by a send that was not recorded. */
+export function forgetCover(state: AppState, cover: Uint8Array): void {
+  state.covers.delete(contentHash(state.crypto, cover));
+}

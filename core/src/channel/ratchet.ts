@@ -30,6 +30,16 @@ interface Snapshot {
   skipped: Map<string, SkippedValue>;
 }
 
+/** Steps the sending chain back over a message that never left, or keeps the step. */
+export interface SendingCheckpoint {
+  /**
+   * Makes the next message reuse the number, unless the chain moved on meanwhile (a turn of the
+   * ratchet, another message): then the number stays used, which the peer sees as a gap at worst.
+   */
+  undo(): void;
+  keep(): void;
+}
+
 /** Plain bytes of a secret libsodium just produced, which is wiped as soon as it is copied. */
 const extracted = (fresh: Uint8Array): Uint8Array => {
   const key = GuardedKey.adopt(fresh);
@@ -107,6 +117,28 @@ export class Ratchet {
     } finally {
       wipe(mk);
     }
+  }
+
+  /** The sending chain now, before the one `encrypt` that may have to be taken back. */
+  sendingCheckpoint(): SendingCheckpoint {
+    const { dhs, ns } = this;
+    let cks: Uint8Array | undefined = this.cks && Uint8Array.from(this.cks);
+    const done = (): void => {
+      wipe(cks);
+      cks = undefined;
+    };
+    return {
+      undo: () => {
+        if (cks !== undefined && this.dhs === dhs && this.ns === ns + 1) {
+          wipe(this.cks);
+          this.cks = cks;
+          this.ns = ns;
+          cks = undefined;
+        }
+        done();
+      },
+      keep: done,
+    };
   }
 
   /** The plaintext, or undefined with the state as it was (only `lastSkipped`/`lastUsed` reset). */
