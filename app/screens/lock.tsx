@@ -69,11 +69,17 @@ export function LockScreen({ ready, createMode }: { ready: Promise<AppState>; cr
     setBusy(true);
     const wordsLang = t.localeName === "ru" ? "ru" : "en";
     try {
+      const state = await ready;
+      // A lock since the press (the page hidden) overtakes it: the vault stays locked, and nothing
+      // is said of the password.
+      const locks = state.locks;
       // Lets the busy indicator be drawn before the slow key derivation starts.
       await pause(50);
-      const state = await ready;
+      if (state.locks !== locks) return;
       if (createMode) await state.create(password, wordsLang);
-      else if (!(await state.unlock(password, wordsLang)) && shown.current) setError(t.wrongPassword);
+      else if (!(await state.unlock(password, wordsLang)) && state.locks === locks && shown.current) {
+        setError(t.wrongPassword);
+      }
     } catch (e) {
       // Another tab holds the vault; this one opens it once that one has locked or closed.
       if (!(e instanceof VaultInUse)) throw e;

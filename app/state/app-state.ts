@@ -30,6 +30,7 @@ export class AppState extends VaultRecords {
   readonly #photos: StoredPhotos;
   /** Counts the calls of unlock, create and lock: an opening overtaken by a later one gives way. */
   #call = 0;
+  #locks = 0;
   /** The vault lock while this state holds it, or its acquisition under way. */
   #hold: Promise<Release> | undefined;
   /** Resolves once the hold given up last has been released. */
@@ -162,7 +163,13 @@ export class AppState extends VaultRecords {
     });
   }
 
+  /** Locks so far: an unlock that sees this change since it was asked for was overtaken, not refused. */
+  get locks(): number {
+    return this.#locks;
+  }
+
   lock(): void {
+    this.#locks++;
     this.#call++;
     this.#close();
     this.#unhold();
