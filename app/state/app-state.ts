@@ -1,4 +1,5 @@
 import { base64 } from "@scure/base";
+import { constantTimeEqual } from "../../core/src/bytes.js";
 import { Identity } from "../../core/src/channel/identity.js";
 import type { PendingInvite } from "../../core/src/channel/invite.js";
 import { Persist } from "../../core/src/channel/persist.js";
@@ -23,6 +24,8 @@ export class AppState extends VaultRecords {
   #ps: Persist | undefined;
   #pc: PhotoChannel | undefined;
   purgeTimer: (() => void) | undefined;
+  /** The last unlock found the header's wipe tag damaged and wrote it again from the sealed copy. */
+  wipeTagMended = false;
 
   readonly #observers: (() => void)[] = [];
   readonly #prefs: Preferences;
@@ -135,9 +138,9 @@ export class AppState extends VaultRecords {
    * the writes run one after another, in the order of the calls.
    */
   save(): Promise<void> {
-    return this.#vault.save(() => {
+    return this.#vault.save((wipeTag) => {
       const content = this.content();
-      return content === undefined ? undefined : encodeDocument(content, this.ps);
+      return content === undefined ? undefined : encodeDocument({ ...content, wipeTag }, this.ps);
     });
   }
 
@@ -210,12 +213,16 @@ export class AppState extends VaultRecords {
       if (content === undefined) keys.key.release();
     }
     if (content === undefined) return false;
+    // The sealed copy holds where the header's tag was damaged: the wipe password opens again.
+    const mended = content.wipeTag !== undefined && !constantTimeEqual(content.wipeTag, keys.tag);
+    if (mended && content.wipeTag !== undefined) keys.tag = content.wipeTag;
     this.#close();
     this.#vault.adopt(keys);
     this.fill(content);
+    this.wipeTagMended = mended;
     this.dropExpiredInvitations();
     const expired = this._expireGaps();
-    if (this.purge() || expired) await this.save();
+    if (this.purge() || expired || mended) await this.save();
     const kept = this.pending.map((p) => p.id);
     // A photo that cannot go now is tried again at the next unlock.
     await this.#vault.inTurn(() => this.#photos.keepOnly(kept)).catch(() => {});
@@ -266,6 +273,7 @@ export class AppState extends VaultRecords {
 
   /** Drops the open vault's content from memory, keeping `salt`, `wordsLang` and preferences. */
   #close(): void {
+    this.wipeTagMended = false;
     this.purgeTimer?.();
     this.purgeTimer = undefined;
     this.#vault.close();

@@ -84,7 +84,7 @@ describe("vault by known answers", () => {
     expect(JSON.stringify(toDocument(content, ps))).toBe(documentText);
   });
 
-  it("opens the committed vault file to that document and seals it again to the same bytes", async () => {
+  it("opens the committed vault file to that document and seals it again with its header's wipe tag inside", async () => {
     expect(sha256(vaultBytes)).toBe("563e9d3bed8d4123b70b7ec82d51f5940272caf5848f9548a3a226aa2fdcbbe6");
     expect(hex(vaultBytes.subarray(0, 75))).toBe(`4f5632${run("5a", 16)}${run("7a", 32)}${run("4e", 24)}`);
     expect(rawOpen(sodium, vaultBytes, rawKey(sodium, vaultBytes, "known answer"))).toBe(documentText);
@@ -104,7 +104,15 @@ describe("vault by known answers", () => {
       ]);
       await state.save();
       state.lock();
-      expect(hex(new Uint8Array(readFileSync(path.join(home.support, "vault.bin"))))).toBe(hex(vaultBytes));
+      const saved = new Uint8Array(readFileSync(path.join(home.support, "vault.bin")));
+      expect(hex(saved.subarray(0, 75))).toBe(hex(vaultBytes.subarray(0, 75)));
+      // Written before the document carried the tag, the file gains it at its next save.
+      const withTag = documentText.replace(
+        '"wipe":true,',
+        `"wipe":true,"wipeTag":"${base64.encode(new Uint8Array(32).fill(0x7a))}",`,
+      );
+      expect(rawOpen(sodium, saved, rawKey(sodium, saved, "known answer"))).toBe(withTag);
+      expect(sha256(saved)).toBe("17efbba417778b74989106efd15c85124f0c16a9dfbef106bf7dd38c4b7dadeb");
     } finally {
       home.remove();
     }

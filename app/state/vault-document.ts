@@ -10,6 +10,11 @@ export interface VaultContent {
   me: Identity;
   wordsLang: string;
   wipe: boolean;
+  /**
+   * The header's wipe tag, sealed with the document, since the header is not: it tells a damaged
+   * tag from the wipe password's. Absent from vaults written before it, and from the fixtures.
+   */
+  wipeTag?: Uint8Array;
   keep: number;
   contacts: Contact[];
   pending: Pending[];
@@ -41,6 +46,7 @@ export function toDocument(content: VaultContent, ps: Persist): Json {
     me: secretText(ps.identity(content.me)),
     wordsLang: content.wordsLang,
     wipe: content.wipe,
+    ...(content.wipeTag === undefined ? {} : { wipeTag: base64.encode(content.wipeTag) }),
     keep: content.keep,
     contacts: content.contacts.map((c) => ({
       id: c.id,
@@ -145,6 +151,7 @@ function readDocument(doc: unknown, ps: Persist, now: number, tryPending: TryPen
     me,
     wordsLang: optional(top.wordsLang, "wordsLang", string) ?? "en",
     wipe: optional(top.wipe, "wipe", boolean) ?? false,
+    wipeTag: optional(top.wipeTag, "wipeTag", tag),
     keep: optional(top.keep, "keep", integer) ?? 0,
     contacts,
     pending,
@@ -200,6 +207,14 @@ const string: Reader<string> = (v, what) => (typeof v === "string" ? v : fail(wh
 const boolean: Reader<boolean> = (v, what) => (typeof v === "boolean" ? v : fail(what));
 // Beyond 2^53 too: a peer's time stamp is any 64-bit value, and what was saved must load again.
 const integer: Reader<number> = (v, what) => (Number.isInteger(v) ? (v as number) : fail(what));
+
+const tag: Reader<Uint8Array> = (v, what) => {
+  try {
+    const bytes = base64.decode(string(v, what));
+    if (bytes.length === 32) return bytes;
+  } catch {}
+  return fail(what);
+};
 
 /** Absent means undefined; present must have the type. */
 function optional<T>(v: unknown, what: string, read: Reader<T>): T | undefined {

@@ -50,6 +50,7 @@ describe("vault file", () => {
       "me",
       "wordsLang",
       "wipe",
+      "wipeTag",
       "keep",
       "contacts",
       "pending",

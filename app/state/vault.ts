@@ -75,19 +75,20 @@ export class Vault {
   }
 
   /**
-   * Seals the document as it is at the call and wipes its plain bytes, then writes the file after
-   * the writes of earlier calls, through the temporary file and a rename. Nothing while the vault
-   * is closed or the document is undefined.
+   * Seals the document as it is at the call, made with the wipe tag the header gets, and wipes its
+   * plain bytes, then writes the file after the writes of earlier calls, through the temporary file
+   * and a rename. Nothing while the vault is closed or the document is undefined.
    */
-  async save(document: () => Uint8Array | undefined): Promise<void> {
+  async save(document: (wipeTag: Uint8Array) => Uint8Array | undefined): Promise<void> {
     const { key, salt } = this;
     if (key === undefined || salt === undefined || key.released) return;
-    const plain = document();
+    this.tag ??= this.sodium.randombytes_buf(32);
+    const tag = this.tag;
+    const plain = document(tag);
     if (plain === undefined) return;
     const { nonce, sealed } = sealWith(this.sodium, key, plain);
     plain.fill(0);
-    this.tag ??= this.sodium.randombytes_buf(32);
-    const file = vaultBytes(salt, this.tag, nonce, sealed);
+    const file = vaultBytes(salt, tag, nonce, sealed);
     await this.inTurn(async () => {
       await this.support.write(vaultTemp, file);
       await this.support.rename(vaultTemp, vaultFile);
