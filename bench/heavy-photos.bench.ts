@@ -1,12 +1,17 @@
 // Four cover checks of one 100-megapixel JPEG at once, as a user picking huge photos quickly would
 // start them: the resident memory of the process (its workers are threads of it) and the time.
-import { mkdtemp, rm } from "node:fs/promises";
+// Then the search of one received photo at a time, each in a process of its own, for CMYK photos
+// (decoded by jpeg-js) beside RGB ones of the same size, and a small file that claims a huge frame.
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { memoryUsage } from "node:process";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { checkCover } from "../app/work/work.js";
-import { median, report } from "./measure.js";
+import { checkCover, extractInBackground, stopWorkers, useWorkerScript } from "../app/work/work.js";
+import { nodeWorkerScript } from "../platform/node/node-workers.js";
+import { median, peakRssMb, report } from "./measure.js";
 
 const side = 10_000;
 
@@ -46,7 +51,55 @@ async function peakDuring(work: () => Promise<unknown>): Promise<number> {
   return Math.max(peak, memoryUsage.rss());
 }
 
+const self = fileURLToPath(import.meta.url);
+
+/** The child's part: one search under one key, as a receive does, then its own peak and time. */
+async function searchOnce(file: string): Promise<void> {
+  useWorkerScript(nodeWorkerScript);
+  const photo = new Uint8Array(await readFile(file));
+  const start = performance.now();
+  await extractInBackground(photo, [new Uint8Array(32).fill(7)]);
+  const ms = performance.now() - start;
+  await stopWorkers();
+  process.stdout.write(JSON.stringify({ ms, peakMb: peakRssMb() }));
+}
+
+/** The kleiber photo at `width` × `height`, as RGB and as CMYK JPEGs in `dir`. */
+async function pair(dir: string, width: number, height: number): Promise<{ rgb: string; cmyk: string }> {
+  const source = sharp("fixtures/photos/cover_4000x3000_kleiber_q95.jpg").resize(width, height, { fit: "fill" });
+  const rgb = path.join(dir, `rgb-${width}.jpg`);
+  const cmyk = path.join(dir, `cmyk-${width}.jpg`);
+  await source.clone().jpeg({ quality: 92 }).toFile(rgb);
+  await source.clone().toColourspace("cmyk").jpeg({ quality: 92 }).toFile(cmyk);
+  return { rgb, cmyk };
+}
+
+async function searches(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), "ovra-bench-"));
+  try {
+    const photos: [string, string][] = [["CMYK claiming 65535 × 1280 (192 KB)", "fixtures/cmyk-claims-65535x1280.jpg"]];
+    for (const [width, height] of [
+      [4000, 3000],
+      [8000, 6000],
+    ] as const) {
+      const { rgb, cmyk } = await pair(dir, width, height);
+      photos.push([`RGB ${width} × ${height}`, rgb], [`CMYK ${width} × ${height}`, cmyk]);
+    }
+    for (const [name, file] of photos) {
+      const child = spawnSync(process.execPath, ["--import", "tsx", self, "--search", file], { encoding: "utf8" });
+      if (child.status !== 0) throw new Error(`${name}: ${child.stderr}`);
+      const { ms, peakMb } = JSON.parse(child.stdout) as { ms: number; peakMb: number };
+      report(`search ${name}`, { medianMs: ms, runs: 1 }, `  peak RSS of its process ${peakMb.toFixed(0)} MB`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === self && process.argv[2] === "--search") await searchOnce(process.argv[3] as string);
+
 export default async function (): Promise<void> {
+  await searches();
   const photo = await hugePhoto();
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
   const before = memoryUsage.rss();

@@ -1,5 +1,6 @@
 // What a photo's leading bytes declare (format, size), read without decoding it: cheap enough for
 // the main thread, and loaded without any decoder.
+import { fourComponentCost } from "./four-component-cost.js";
 import { ImageError } from "./rgb-image.js";
 
 export type Format = "jpeg" | "png" | "gif" | "bmp" | "webp";
@@ -41,11 +42,16 @@ function storedSize(b: Uint8Array, format: Format): { width: number; height: num
 /**
  * The pixel count that the header declares, read without decoding, so that a caller can weigh the
  * decode before starting it; 0 when no header is readable (decoding then fails before allocating).
+ * A four-component JPEG counts as the pixels of an RGB decode that holds as much memory as its own.
  */
 export function declaredPixels(bytes: Uint8Array): number {
   try {
     const format = sniffFormat(bytes);
     if (!format || bytes.length < 26) return 0;
+    if (format === "jpeg") {
+      const frame = jpegFrameHeader(bytes);
+      if (frame.components === 4) return fourComponentCost(frame).weight;
+    }
     const { width, height } = storedSize(bytes, format);
     return width * height;
   } catch {
@@ -56,10 +62,18 @@ export function declaredPixels(bytes: Uint8Array): number {
 export const u16 = (b: Uint8Array, p: number) => (b[p] as number) | ((b[p + 1] as number) << 8);
 export const u24 = (b: Uint8Array, p: number) => u16(b, p) | ((b[p + 2] as number) << 16);
 
+/** A component's sampling factors, 1 … 15 each in a well-formed header. */
+export interface Sampling {
+  h: number;
+  v: number;
+}
+
 export interface FrameHeader {
   width: number;
   height: number;
   components: number;
+  /** One per component, in the header's order; fewer when the header is cut short. */
+  sampling: Sampling[];
 }
 
 /** The marker and offset of each segment up to the first scan, walked as libjpeg walks them; never past the buffer. */
@@ -92,13 +106,21 @@ const isFrame = (marker: number): boolean =>
 
 /** Reads the frame header (SOFn) by walking the marker segments as libjpeg does; never reads past the buffer. */
 export function jpegFrameHeader(bytes: Uint8Array): FrameHeader {
-  for (const { marker, at: p } of jpegSegments(bytes)) {
+  for (const { marker, at: p, length } of jpegSegments(bytes)) {
     if (!isFrame(marker)) continue;
     if (p + 10 > bytes.length) break;
+    const components = bytes[p + 9] as number;
+    const end = Math.min(p + 2 + length, bytes.length);
+    const sampling: Sampling[] = [];
+    for (let c = p + 10; c + 3 <= end && sampling.length < components; c += 3) {
+      const factors = bytes[c + 1] as number;
+      sampling.push({ h: factors >> 4, v: factors & 15 });
+    }
     return {
       height: ((bytes[p + 5] as number) << 8) | (bytes[p + 6] as number),
       width: ((bytes[p + 7] as number) << 8) | (bytes[p + 8] as number),
-      components: bytes[p + 9] as number,
+      components,
+      sampling,
     };
   }
   throw new ImageError("JPEG without a frame header");

@@ -5,9 +5,10 @@ import createLibJpegTurbo, {
   type LibJpegTurbo,
 } from "@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs";
 import jpegJs from "jpeg-js";
-import { jpegFrameHeader } from "./headers.js";
+import { fourComponentCost, fourComponentLimit } from "./four-component-cost.js";
+import { type FrameHeader, jpegFrameHeader } from "./headers.js";
 import { inlineWasm } from "./inline-wasm.js";
-import { checkDeclaredSize, ImageError, type RgbImage } from "./rgb-image.js";
+import { checkDeclaredSize, ImageError, maxPixels, type RgbImage } from "./rgb-image.js";
 
 /**
  * Progressive files are decoded one scan at a time over the whole image, so a small file with
@@ -111,7 +112,7 @@ export async function withJpegPixels<T>(bytes: Uint8Array, use: (img: RgbImage, 
   // A height of 0 (defined later by a DNL marker) is refused here as well.
   checkDeclaredSize(frame.width, frame.height);
   if (jpegScanCount(bytes) > maxScans) throw new ImageError(`JPEG with more than ${maxScans} scans`);
-  if (frame.components === 4) return use(decodeFourComponent(bytes), false);
+  if (frame.components === 4) return use(decodeFourComponent(bytes, frame), false);
   if (frame.components !== 1 && frame.components !== 3) throw new ImageError("unsupported JPEG components");
   libjpeg ??= loadLibjpeg();
   const lib = await libjpeg;
@@ -137,14 +138,24 @@ export function decodeJpeg(bytes: Uint8Array): Promise<RgbImage> {
   return withJpegPixels(bytes, (img, lent) => (lent ? { ...img, data: img.data.slice() } : img));
 }
 
-function decodeFourComponent(bytes: Uint8Array): RgbImage {
+/**
+ * jpeg-js holds several times the memory of an RGB decode per pixel: a file is refused from its
+ * header when that would pass what the largest RGB decode holds, and jpeg-js's own limit, which it
+ * checks before each allocation, stands behind that reckoning.
+ */
+function decodeFourComponent(bytes: Uint8Array, frame: FrameHeader): RgbImage {
+  const { counted, weight } = fourComponentCost(frame);
+  if (weight > maxPixels)
+    throw new ImageError(
+      `CMYK JPEG too large: ${frame.width} x ${frame.height} takes ${Math.ceil(counted / 2 ** 20)} MB to decode, more than ${Math.floor(fourComponentLimit / 2 ** 20)} MB`,
+    );
   try {
     const img = jpegJs.decode(bytes, {
       useTArray: true,
       formatAsRGBA: false,
       tolerantDecoding: false,
-      maxResolutionInMP: 100,
-      maxMemoryUsageInMB: 1024,
+      maxResolutionInMP: maxPixels / 1e6,
+      maxMemoryUsageInMB: fourComponentLimit / 2 ** 20,
     });
     return { width: img.width, height: img.height, data: img.data };
   } catch (e) {
