@@ -5,12 +5,14 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../platform/node/test-seed.js";
 import type { AppState } from "../state/app-state.js";
+import { argon2idHere } from "../state/vault-crypto.js";
 import { receive } from "./receive.js";
 import { send } from "./send.js";
 import { covers, day, twoPhones } from "./two-phones.testing.js";
 
 let t = Date.UTC(2026, 5, 1);
-const { connected } = twoPhones({ now: () => t, advance: (ms) => (t += ms) });
+const clock = { now: () => t, advance: (ms: number) => (t += ms) };
+const { connected } = twoPhones(clock);
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), "send-kill.child.ts");
 
 /** What a failed send must leave as it was. */
@@ -78,12 +80,15 @@ function sendAndKill(a: AppState, contactId: string, out: string, kill: "after d
 }
 
 describe("a send killed at any moment", () => {
+  // The sending process opens the vault as the app does.
+  const real = twoPhones(clock, argon2idHere);
+
   it("never lets the next photo reuse the message key of a photo that left", async () => {
     const random = seededRandom();
     const { coverA } = await covers();
     const kills: ("after delivery" | number)[] = ["after delivery", ...[0, 1, 2].map(() => random() * 900)];
     for (const [i, kill] of kills.entries()) {
-      const { a, b, bAtA } = await connected();
+      const { a, b, bAtA } = await real.connected();
       a.lock();
       await a.released();
       const out = path.join(path.dirname(a.platform.files.support.location), `killed-${i}.jpg`);

@@ -3,9 +3,11 @@
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
 import { afterAll } from "vitest";
-import { loadSodium } from "../../core/src/sodium.js";
+import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "../state/app-state.js";
+import { quickArgon2id } from "../state/open-state.testing.js";
+import type { Argon2id } from "../state/vault-crypto.js";
 import { accept } from "./accept.js";
 import { invite } from "./invite.js";
 import { receive } from "./receive.js";
@@ -44,8 +46,12 @@ export async function messenger(jpeg: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await sharp(jpeg).jpeg({ quality: 80, chromaSubsampling: "4:2:0" }).toBuffer());
 }
 
-/** Phones on `clock`, each on its own temporary home, all removed after the test file. */
-export function twoPhones(clock: TestClock) {
+/**
+ * Phones on `clock`, each on its own temporary home, all removed after the test file. Their vault
+ * keys come from quickArgon2id, unless a process of the test's own opens a vault: it derives as
+ * the app does (argon2idHere).
+ */
+export function twoPhones(clock: TestClock, argon2id: (sodium: Sodium) => Argon2id = quickArgon2id) {
   const homes: TestHome[] = [];
   afterAll(() => {
     for (const h of homes) h.remove();
@@ -54,7 +60,8 @@ export function twoPhones(clock: TestClock) {
   async function phone(password = "password"): Promise<AppState> {
     const home = testHome({ now: () => clock.now() });
     homes.push(home);
-    const state = new AppState(await loadSodium(), home.platform);
+    const sodium = await loadSodium();
+    const state = new AppState(sodium, home.platform, argon2id(sodium));
     await state.create(password, "en");
     return state;
   }

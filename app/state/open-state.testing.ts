@@ -1,16 +1,44 @@
 // For tests: an open vault on a fresh home, and contacts with real sessions made by the handshake alone.
 import { Handshake, type Session } from "../../core/src/channel/handshake.js";
 import { Identity } from "../../core/src/channel/identity.js";
-import { loadSodium } from "../../core/src/sodium.js";
+import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
+import type { Platform } from "../../platform/platform.js";
 import { AppState } from "./app-state.js";
 import { newId } from "./ids.js";
 import { Contact } from "./records.js";
+import type { Argon2id } from "./vault-crypto.js";
 
-/** A new vault, open under "password", on a fresh home with the given clock; the test removes the home. */
+/**
+ * Argon2id at libsodium's least work (one pass over 8 KiB) instead of the vault's 64 MiB, for tests
+ * that are not about the derivation or the vault file: still a key of password and salt, so that a
+ * wrong password fails as before. A vault made under it opens under it alone.
+ */
+export function quickArgon2id(sodium: Sodium): Argon2id {
+  return async (password, salt) =>
+    sodium.crypto_pwhash(
+      32,
+      password,
+      salt,
+      sodium.crypto_pwhash_OPSLIMIT_MIN,
+      sodium.crypto_pwhash_MEMLIMIT_MIN,
+      sodium.crypto_pwhash_ALG_ARGON2ID13,
+    );
+}
+
+/** A state on the platform whose vault keys come from quickArgon2id. */
+export async function quickState(platform: Platform): Promise<AppState> {
+  const sodium = await loadSodium();
+  return new AppState(sodium, platform, quickArgon2id(sodium));
+}
+
+/**
+ * A new vault, open under "password", on a fresh home with the given clock, its keys from
+ * quickArgon2id; the test removes the home.
+ */
 export async function openState(now: () => number): Promise<{ state: AppState; home: TestHome }> {
   const home = testHome({ now });
-  const state = new AppState(await loadSodium(), home.platform);
+  const state = await quickState(home.platform);
   await state.create("password", "en");
   return { state, home };
 }
