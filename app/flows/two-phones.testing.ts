@@ -6,7 +6,7 @@ import { afterAll } from "vitest";
 import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "../state/app-state.js";
-import { quickArgon2id } from "../state/open-state.testing.js";
+import { quickArgon2id, quickPhraseKeys } from "../state/open-state.testing.js";
 import type { Argon2id } from "../state/vault-crypto.js";
 import { accept } from "./accept.js";
 import { invite } from "./invite.js";
@@ -47,9 +47,9 @@ export async function messenger(jpeg: Uint8Array): Promise<Uint8Array> {
 }
 
 /**
- * Phones on `clock`, each on its own temporary home, all removed after the test file. Their vault
- * keys come from quickArgon2id, unless a process of the test's own opens a vault: it derives as
- * the app does (argon2idHere).
+ * Phones on `clock`, each on its own temporary home, all removed after the test file. Their phrase
+ * keys come from quickPhraseKeys, and their vault keys from quickArgon2id, unless a process of the
+ * test's own opens a vault: it derives as the app does (argon2idHere).
  */
 export function twoPhones(clock: TestClock, argon2id: (sodium: Sodium) => Argon2id = quickArgon2id) {
   const homes: TestHome[] = [];
@@ -62,6 +62,7 @@ export function twoPhones(clock: TestClock, argon2id: (sodium: Sodium) => Argon2
     homes.push(home);
     const sodium = await loadSodium();
     const state = new AppState(sodium, home.platform, argon2id(sodium));
+    quickPhraseKeys(state);
     await state.create(password, "en");
     return state;
   }

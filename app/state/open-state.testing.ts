@@ -1,7 +1,8 @@
 // For tests: an open vault on a fresh home, and contacts with real sessions made by the handshake alone.
 import { Handshake, type Session } from "../../core/src/channel/handshake.js";
 import { Identity } from "../../core/src/channel/identity.js";
-import { loadSodium, type Sodium } from "../../core/src/sodium.js";
+import { PhraseSeal } from "../../core/src/channel/phrase-seal.js";
+import { GuardedKey, loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import type { Platform } from "../../platform/platform.js";
 import { AppState } from "./app-state.js";
@@ -9,21 +10,40 @@ import { newId } from "./ids.js";
 import { Contact } from "./records.js";
 import type { Argon2id } from "./vault-crypto.js";
 
+/** Argon2id at libsodium's least work: one pass over 8 KiB instead of three over 64 MiB. */
+const leastArgon2id = (sodium: Sodium, password: Uint8Array, salt: Uint8Array): Uint8Array =>
+  sodium.crypto_pwhash(
+    32,
+    password,
+    salt,
+    sodium.crypto_pwhash_OPSLIMIT_MIN,
+    sodium.crypto_pwhash_MEMLIMIT_MIN,
+    sodium.crypto_pwhash_ALG_ARGON2ID13,
+  );
+
 /**
- * Argon2id at libsodium's least work (one pass over 8 KiB) instead of the vault's 64 MiB, for tests
- * that are not about the derivation or the vault file: still a key of password and salt, so that a
- * wrong password fails as before. A vault made under it opens under it alone.
+ * The vault's derivation at Argon2id's least work, for tests that are not about the derivation or
+ * the vault file: still a key of password and salt, so that a wrong password fails as before. A
+ * vault made under it opens under it alone.
  */
 export function quickArgon2id(sodium: Sodium): Argon2id {
-  return async (password, salt) =>
-    sodium.crypto_pwhash(
-      32,
-      password,
-      salt,
-      sodium.crypto_pwhash_OPSLIMIT_MIN,
-      sodium.crypto_pwhash_MEMLIMIT_MIN,
-      sodium.crypto_pwhash_ALG_ARGON2ID13,
-    );
+  return async (password, salt) => leastArgon2id(sodium, password, salt);
+}
+
+/**
+ * The state's key phrases derived at Argon2id's least work too, for flow tests whose invitations
+ * are sealed and opened by such states alone; the phrase is normalised as before, and the real
+ * derivation is pinned by the phrase seal's own tests.
+ */
+export function quickPhraseKeys(state: AppState): void {
+  const seal = state.pc.phraseSeal;
+  const keyFor = seal._keyFor.bind(seal);
+  seal._keyFor = (salt, phrase) => {
+    const norm = PhraseSeal.normalizePhrase(phrase);
+    if (norm === "") return keyFor(salt, phrase);
+    const password = new TextEncoder().encode(norm);
+    return GuardedKey.adopt(leastArgon2id(state.crypto, password, salt));
+  };
 }
 
 /** A state on the platform whose vault keys come from quickArgon2id. */
