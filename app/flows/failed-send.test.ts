@@ -87,19 +87,22 @@ describe("a send killed at any moment", () => {
     const random = seededRandom();
     const { coverA } = await covers();
     const kills: ("after delivery" | number)[] = ["after delivery", ...[0, 1, 2].map(() => random() * 900)];
-    for (const [i, kill] of kills.entries()) {
-      const { a, b, bAtA } = await real.connected();
-      a.lock();
-      await a.released();
-      const out = path.join(path.dirname(a.platform.files.support.location), `killed-${i}.jpg`);
-      await sendAndKill(a, bAtA.id, out, kill);
-      if (kill === "after delivery") expect(existsSync(out)).toBe(true);
-      expect(await a.unlock("password", "en")).toBe(true);
-      const next = await send(a, { contactId: bAtA.id, text: "sent after the kill", cover: coverA });
-      const left = existsSync(out) ? [new Uint8Array(readFileSync(out))] : [];
-      const read = await receive(b, [...left, next.photo]);
-      const texts = read.map((o) => (o.kind === "text" ? o.text : o.kind));
-      expect(texts).toEqual([...left.map(() => "sent before the kill"), "sent after the kill"]);
-    }
+    // Each kill on phones of its own, side by side.
+    await Promise.all(
+      kills.map(async (kill, i) => {
+        const { a, b, bAtA } = await real.connected();
+        a.lock();
+        await a.released();
+        const out = path.join(path.dirname(a.platform.files.support.location), `killed-${i}.jpg`);
+        await sendAndKill(a, bAtA.id, out, kill);
+        if (kill === "after delivery") expect(existsSync(out)).toBe(true);
+        expect(await a.unlock("password", "en")).toBe(true);
+        const next = await send(a, { contactId: bAtA.id, text: "sent after the kill", cover: coverA });
+        const left = existsSync(out) ? [new Uint8Array(readFileSync(out))] : [];
+        const read = await receive(b, [...left, next.photo]);
+        const texts = read.map((o) => (o.kind === "text" ? o.text : o.kind));
+        expect(texts).toEqual([...left.map(() => "sent before the kill"), "sent after the kill"]);
+      }),
+    );
   }, 300_000);
 });
