@@ -6,6 +6,7 @@ import { loadSodium, type Sodium } from "../../core/src/sodium.js";
 import { onWasmHeap } from "../../core/src/wiped.testing.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
+import { quickArgon2id } from "./open-state.testing.js";
 import { rawKey, rawOpen, rawSeal } from "./raw-vault.testing.js";
 import { Msg, Pending } from "./records.js";
 import { photoFile } from "./stored-photos.js";
@@ -23,9 +24,13 @@ afterEach(() => home?.remove());
 const vaultPath = (): string => path.join(home.support, "vault.bin");
 const readVault = (): Uint8Array => new Uint8Array(readFileSync(vaultPath()));
 
-async function freshState(): Promise<AppState> {
+/**
+ * A state on a fresh home, its vault keys derived as the app derives them; tests of what the
+ * derivation does not touch (the file's damage, locks, saves) take Argon2id at its least work.
+ */
+async function freshState(derive: (sodium: Sodium) => Argon2id = argon2idHere): Promise<AppState> {
   home = testHome();
-  return new AppState(sodium, home.platform);
+  return new AppState(sodium, home.platform, derive(sodium));
 }
 
 /** Opens a vault file with libsodium alone, as anyone holding the password could. */
@@ -98,7 +103,7 @@ describe("vault file", () => {
     ["random bytes", (b: Uint8Array) => sodium.randombytes_buf(b.length), "pw", true],
     ["an unknown magic", (b: Uint8Array) => Uint8Array.of(0x4f, 0x56, 0x33, ...b.subarray(3)), "pw", true],
   ])("refuses %s, leaving memory and file unchanged", async (_, damage, password, damaged) => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "en");
     state.lock();
     const changed = damage(readVault());
@@ -164,7 +169,7 @@ describe("vault file", () => {
   });
 
   it("a save asked for just before a lock writes the state of that moment, and unlock reads it", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "en");
     state.keep = 6;
     const first = state.save();
@@ -178,7 +183,7 @@ describe("vault file", () => {
   });
 
   it("lock drops everything but the salt and the words language", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "ru");
     state.messages.push(new Msg("c", true, "t", 1));
     state.covers.add("h");
@@ -276,7 +281,7 @@ function beforeWrite(name: string, then: () => void): void {
 
 describe("the last of lock and unlock holds", () => {
   it("a lock while unlock reads the file leaves the vault closed with no purge tick", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "en");
     state.lock();
     const opening = state.unlock("pw", "en");
@@ -298,7 +303,7 @@ describe("the last of lock and unlock holds", () => {
   });
 
   it("a lock during the wipe's new vault leaves it closed, and the new vault opens under the wipe password", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("real", "en");
     await state.setWipePassword("panic");
     state.lock();
@@ -316,7 +321,7 @@ describe("a lock during a derivation off the calling thread, as in a page", () =
   /** A state whose `nth` derivation is overtaken by a lock before it answers. */
   function lockedDuring(nth: number): AppState {
     home = testHome();
-    const here = argon2idHere(sodium);
+    const here = quickArgon2id(sodium);
     let calls = 0;
     const derive: Argon2id = async (password, salt) => {
       const key = await here(password, salt);
@@ -352,9 +357,11 @@ describe("a lock during a derivation off the calling thread, as in a page", () =
 
 describe("the vault lock", () => {
   it("lets one state at a time hold the vault; a second opener waits, fails and writes nothing", async () => {
-    const first = await freshState();
+    const first = await freshState(quickArgon2id);
     await first.create("pw", "en");
-    const second = new AppState(sodium, home.platform);
+    const second = new AppState(sodium, home.platform, quickArgon2id(sodium));
+    // The second opener gives up sooner than the app's seconds; the lock file's own test has it wait.
+    (home.platform.vaultLock as { waitMs: number }).waitMs = 200;
     const before = readVault();
     await expect(second.unlock("pw", "en")).rejects.toThrow(new VaultInUse());
     await expect(second.create("pw", "en")).rejects.toThrow(new VaultInUse());
@@ -368,7 +375,7 @@ describe("the vault lock", () => {
   });
 
   it("is given up when an unlock fails, and kept by an open vault that a wrong password leaves open", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "en");
     state.lock();
     expect(await state.unlock("wrong", "en")).toBe(false);
@@ -384,7 +391,7 @@ describe("the vault lock", () => {
 
 describe("stored photos at unlock", () => {
   it("are deleted where no pending invitation names them: expired, or never recorded", async () => {
-    const state = await freshState();
+    const state = await freshState(quickArgon2id);
     await state.create("pw", "en");
     const old = new Handshake(sodium, () => Date.now() - 8 * 86_400_000).createInvite(state.me!);
     state.pending.push(new Pending("old", "Old", old, true, "x"));
