@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { loadSodium } from "../../core/src/sodium.js";
 import { testHome } from "../../platform/node/test-home.js";
 import { AppState } from "./app-state.js";
+import { quickArgon2id } from "./open-state.testing.js";
 
 const home = testHome();
 afterAll(() => home.remove());
@@ -12,7 +13,9 @@ const vault = path.join(home.support, "vault.bin");
 describe("a damaged wipe tag in the vault header", () => {
   it("is told by the copy sealed in the document, written again, and the wipe password works again", async () => {
     const sodium = await loadSodium();
-    const state = new AppState(sodium, home.platform);
+    // The tag, not the derivation, is under test.
+    const fresh = () => new AppState(sodium, home.platform, quickArgon2id(sodium));
+    const state = fresh();
     await state.create("real password", "en");
     expect(await state.setWipePassword("wipe password")).toBe(true);
     state.lock();
@@ -20,7 +23,6 @@ describe("a damaged wipe tag in the vault header", () => {
     bytes[19 + 7] = (bytes[19 + 7] as number) ^ 0x10;
     writeFileSync(vault, bytes);
 
-    const fresh = () => new AppState(sodium, home.platform);
     const opened = fresh();
     expect(await opened.unlock("real password", "en")).toBe(true);
     expect([opened.wipe, opened.wipeTagMended]).toEqual([true, true]);
