@@ -22,6 +22,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly tooShort = "At least 8 characters";
   readonly mismatch = "Passwords do not match";
   readonly wrongPassword = "Wrong password";
+  readonly pickedStorageFull = "The photo could not be taken in: this browser has no room left for Ovra's files.";
+  readonly pickedUnreadable = "The photo could not be taken in. Try again or choose another one.";
+  readonly vaultDamaged = "The vault file is damaged and cannot be opened. It was left as it is.";
+  readonly vaultContentDamaged = "The vault opened, but its content is damaged. It was left as it is.";
 
   readonly lock = "Lock";
   readonly settings = "Settings";

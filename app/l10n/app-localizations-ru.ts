@@ -22,6 +22,10 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly tooShort = "Не короче 8 символов";
   readonly mismatch = "Пароли не совпадают";
   readonly wrongPassword = "Неверный пароль";
+  readonly pickedStorageFull = "Фото не удалось принять: в браузере не осталось места для файлов Ovra.";
+  readonly pickedUnreadable = "Фото не удалось принять. Попробуйте ещё раз или выберите другое.";
+  readonly vaultDamaged = "Файл хранилища повреждён и не открывается. Он оставлен как есть.";
+  readonly vaultContentDamaged = "Хранилище открылось, но его содержимое повреждено. Оно оставлено как есть.";
 
   readonly lock = "Заблокировать";
   readonly settings = "Настройки";

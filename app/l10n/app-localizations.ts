@@ -39,6 +39,10 @@ export abstract class AppLocalizations {
   abstract readonly tooShort: string;
   abstract readonly mismatch: string;
   abstract readonly wrongPassword: string;
+  abstract readonly pickedStorageFull: string;
+  abstract readonly pickedUnreadable: string;
+  abstract readonly vaultDamaged: string;
+  abstract readonly vaultContentDamaged: string;
 
   // Chats list
   abstract readonly lock: string;

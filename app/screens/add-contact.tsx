@@ -16,6 +16,7 @@ import { isStrongPhrase } from "../flows/phrase.js";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { pickCover, pickPhoto, sharePhoto } from "../photos.js";
+import { usePicking } from "../picking.js";
 import type { AppState } from "../state/app-state.js";
 import { useToast } from "../toast.js";
 import { Busy, PhraseInput } from "../ui.js";
@@ -47,6 +48,7 @@ export function AddContactScreen({
   const nav = useNav();
   const shown = useShown();
   const toast = useToast();
+  const picking = usePicking();
   const [inviting, setInviting] = useState(invitePhoto === undefined);
   const [busy, setBusy] = useState(false);
   const [name, setName] = useState("");
@@ -75,7 +77,7 @@ export function AddContactScreen({
   }
 
   async function chooseCover(): Promise<void> {
-    const bytes = await pickCover(state.platform);
+    const bytes = await picking(() => pickCover(state.platform));
     if (bytes === undefined) return;
     setBusy(true);
     const verdict = await checkCover(bytes).catch(() => undefined);
@@ -86,7 +88,7 @@ export function AddContactScreen({
   }
 
   async function choosePicture(): Promise<void> {
-    const bytes = await pickPhoto(state.platform);
+    const bytes = await picking(() => pickPhoto(state.platform));
     if (bytes !== undefined && shown()) setPicture(bytes);
   }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { pickPhotos } from "../photos.js";
+import { usePicking } from "../picking.js";
 import type { AppState } from "../state/app-state.js";
 import type { Contact, Msg } from "../state/records.js";
 import { hhmm } from "../times.js";
@@ -63,10 +64,11 @@ export function ChatsScreen({ state }: { state: AppState }): ReactNode {
   const t = useL10n();
   const nav = useNav();
   const shown = useShown();
+  const picking = usePicking();
   const empty = state.contacts.length === 0 && state.pending.length === 0;
 
   async function openPhoto(): Promise<void> {
-    const photos = await pickPhotos(state.platform);
+    const photos = (await picking(() => pickPhotos(state.platform))) ?? [];
     if (photos.length > 0 && shown() && state.isOpen) {
       void nav.push(() => <ReceiveScreen state={state} photos={photos} />);
     }

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonInput, IonPage } from "@ionic/react";
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import mark from "../../assets/mark.png";
+import type { AppLocalizations } from "../l10n/app-localizations.js";
 import { useL10n } from "../l10n/lookup.js";
 import type { AppState } from "../state/app-state.js";
-import { VaultInUse } from "../state/vault-errors.js";
+import { DocumentError } from "../state/vault-document.js";
+import { VaultDamaged, VaultInUse } from "../state/vault-errors.js";
 import { Busy } from "../ui.js";
 
 const minLength = 8;
@@ -32,6 +34,15 @@ function Secret({ field, className, label, value, onChange, onKeyDown }: SecretP
       onKeyDown={onKeyDown}
     />
   );
+}
+
+/** What the screen says when opening meets a vault it cannot open; undefined for any other fault. */
+function refusal(e: unknown, t: AppLocalizations): string | undefined {
+  // Another tab holds the vault; this one opens it once that one has locked or closed.
+  if (e instanceof VaultInUse) return t.otherTab;
+  if (e instanceof VaultDamaged) return t.vaultDamaged;
+  if (e instanceof DocumentError) return t.vaultContentDamaged;
+  return undefined;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,9 +92,9 @@ export function LockScreen({ ready, createMode }: { ready: Promise<AppState>; cr
         setError(t.wrongPassword);
       }
     } catch (e) {
-      // Another tab holds the vault; this one opens it once that one has locked or closed.
-      if (!(e instanceof VaultInUse)) throw e;
-      if (shown.current) setError(t.otherTab);
+      const said = refusal(e, t);
+      if (said === undefined) throw e;
+      if (shown.current) setError(said);
     } finally {
       working.current = false;
       if (shown.current) setBusy(false);

@@ -9,6 +9,7 @@ import { useL10n } from "../l10n/lookup.js";
 import { useNav, useShown } from "../nav.js";
 import { pickCover, sharePhoto } from "../photos.js";
 import { pickDuration } from "../pick-duration.js";
+import { usePicking } from "../picking.js";
 import type { AppState } from "../state/app-state.js";
 import { durationLabel, inherit, timerChoices } from "../times.js";
 import { useToast } from "../toast.js";
@@ -55,6 +56,7 @@ export function SendScreen({
   const shown = useShown();
   const { dialog, ask } = useDialog();
   const toast = useToast();
+  const picking = usePicking();
   const [photo, setPhoto] = useState<Uint8Array | undefined>();
   const [check, setCheck] = useState<CoverCheck | undefined>();
   const [used, setUsed] = useState(false);
@@ -79,7 +81,7 @@ export function SendScreen({
   });
 
   async function pick(): Promise<void> {
-    const bytes = await pickCover(state.platform);
+    const bytes = await picking(() => pickCover(state.platform));
     if (bytes === undefined || !shown()) return;
     setPhoto(bytes);
     setCheck(undefined);

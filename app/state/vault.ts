@@ -47,6 +47,9 @@ export class Vault {
   async open(password: string): Promise<Opening> {
     // A write of the last session still under way lands before the file is read.
     await this.#turns;
+    // A draft left by a save that failed or was killed is never the vault: under the vault lock,
+    // no save of another instance is under way.
+    await this.support.remove(vaultTemp).catch(() => {});
     const parts = parseVault(await this.support.read(vaultFile));
     if (parts === undefined) return { kind: "damaged" };
     const key = await deriveKey(this.argon2id, password, parts.salt);
@@ -90,8 +93,13 @@ export class Vault {
     plain.fill(0);
     const file = vaultBytes(salt, tag, nonce, sealed);
     await this.inTurn(async () => {
-      await this.support.write(vaultTemp, file);
-      await this.support.rename(vaultTemp, vaultFile);
+      try {
+        await this.support.write(vaultTemp, file);
+        await this.support.rename(vaultTemp, vaultFile);
+      } catch (e) {
+        await this.support.remove(vaultTemp).catch(() => {});
+        throw e;
+      }
     });
   }
 

@@ -53,7 +53,13 @@ export class WebPicker implements Picker {
   async #keep(bytes: Uint8Array, original: string): Promise<string> {
     const ext = /\.[A-Za-z0-9]{1,5}$/.exec(original)?.[0] ?? "";
     const name = `pick_${Date.now()}_${picks++}${ext}`;
-    await this.temp.write(name, bytes);
+    try {
+      await this.temp.write(name, bytes);
+    } catch (e) {
+      // A full storage leaves the file begun, empty.
+      await this.temp.remove(name).catch(() => {});
+      throw e;
+    }
     return name;
   }
 }
