@@ -9,6 +9,7 @@ import { NodePlatform } from "../../platform/node/node-platform.js";
 import { type TestHome, testHome } from "../../platform/node/test-home.js";
 import { seededRandom } from "../../platform/node/test-seed.js";
 import { AppState } from "../state/app-state.js";
+import { quickArgon2id, quickPhraseKeys } from "../state/open-state.testing.js";
 import { accept } from "./accept.js";
 import { invite } from "./invite.js";
 import { receive } from "./receive.js";
@@ -44,8 +45,11 @@ describe("a receive killed at any moment", () => {
     const sodium = await loadSodium();
     const cover = new Uint8Array(await readFile("fixtures/photos/cover_1280x960_life_q88.jpg"));
     const homeA = newHome();
+    // A's vault is opened by the receiving process, and so derives as the app does.
     const a = new AppState(sodium, homeA.platform);
-    const b = new AppState(sodium, newHome().platform);
+    const b = new AppState(sodium, newHome().platform, quickArgon2id(sodium));
+    quickPhraseKeys(a);
+    quickPhraseKeys(b);
     await a.create("password", "en");
     await b.create("password", "en");
     const { photo: invitePhoto } = await invite(a, { name: "B", phrase: "one two three", cover });
