@@ -11,8 +11,8 @@ beforeAll(async () => {
   // Two contacts of one name, and one whose name would turn the line around.
   await withContacts("me", ["Zed", "Zed", "Amy\u202e\u2066\tX"]);
   ids.push(
-    ...ovra("me", ["contacts"])
-      .out.trim()
+    ...(await ovra("me", ["contacts"])).out
+      .trim()
       .split("\n")
       .map((line) => line.split("\t")[0]!),
   );
@@ -153,8 +153,9 @@ const cases: Record<string, Case> = {
 };
 
 describe("the command line with good and bad input", () => {
-  it.each(Object.entries(cases))("%s", (_, c) => {
-    const r = ovra("me", c.args(), c.input?.());
+  // One after another: they share one vault, which each command holds while it runs.
+  it.each(Object.entries(cases))("%s", async (_, c) => {
+    const r = await ovra("me", c.args(), c.input?.());
     const matches = (actual: string, wanted: Case["err"]): void => {
       const expected = typeof wanted === "function" ? wanted() : wanted;
       if (expected instanceof RegExp) expect(actual).toMatch(expected);

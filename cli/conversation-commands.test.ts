@@ -2,23 +2,24 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { openHomes, photos } from "./homes.testing.js";
 
-const { at, ovra, ok } = openHomes("ovra-talk-");
+const { at, ovra, ok, withContacts } = openHomes("ovra-talk-");
 
+// Alice's and Bob's commands run side by side wherever neither waits on the other's output.
 describe("two people talk through the command line", () => {
   it("invitation, reply, messages both ways, the chat and its safety words", async () => {
-    ok("alice", ["init"]);
-    ok("bob", ["init"]);
-    const phrase = ok("alice", [
-      "invite",
-      "--name",
-      "Bob",
-      "--cover",
-      `${photos}/cover_1280x960_life_q88.jpg`,
-      "--out",
-      at("invite.jpg"),
-    ]).trim();
+    await Promise.all([withContacts("alice", []), withContacts("bob", [])]);
+    const phrase = (
+      await ok("alice", [
+        "invite",
+        "--name",
+        "Bob",
+        "--cover",
+        `${photos}/cover_1280x960_life_q88.jpg`,
+        "--out",
+        at("invite.jpg"),
+      ])
+    ).trim();
     expect(phrase.split(" ").length).toBe(3);
-    expect(JSON.parse(ok("alice", ["pending", "--json"]))).toMatchObject([{ name: "Bob", phrase }]);
 
     const acceptAs = (who: string, typed: string, out: string, ...more: string[]) =>
       ovra(who, [
@@ -35,21 +36,26 @@ describe("two people talk through the command line", () => {
         at(out),
         ...more,
       ]);
-    expect(acceptAs("bob", "not the phrase", "reply.jpg")).toMatchObject({
+    const [pending, wrong] = await Promise.all([
+      ok("alice", ["pending", "--json"]),
+      acceptAs("bob", "not the phrase", "reply.jpg"),
+    ]);
+    expect(JSON.parse(pending)).toMatchObject([{ name: "Bob", phrase }]);
+    expect(wrong).toMatchObject({
       code: 3,
       out: "",
       err: "ovra: No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.\n",
     });
-    expect(acceptAs("bob", "not the phrase", "reply.jpg", "--json")).toEqual({
+    expect(await acceptAs("bob", "not the phrase", "reply.jpg", "--json")).toEqual({
       code: 3,
       out: '{"found":false}\n',
       err: "",
     });
-    const accepted = acceptAs("bob", phrase.toUpperCase(), "reply.jpg", "--json");
+    const accepted = await acceptAs("bob", phrase.toUpperCase(), "reply.jpg", "--json");
     expect(accepted).toMatchObject({ code: 0, err: "" });
     const aliceId = (JSON.parse(accepted.out) as { id: string }).id;
     expect(JSON.parse(accepted.out)).toEqual({ id: aliceId, name: "Alice", out: at("reply.jpg") });
-    expect(JSON.parse(ok("alice", ["receive", "--json", at("reply.jpg")]))).toMatchObject({
+    expect(JSON.parse(await ok("alice", ["receive", "--json", at("reply.jpg")]))).toMatchObject({
       file: at("reply.jpg"),
       kind: "newContact",
       contact: "Bob",
@@ -57,7 +63,7 @@ describe("two people talk through the command line", () => {
     });
 
     // By an id prefix, the text from standard input.
-    const sent = ok(
+    const sent = await ok(
       "bob",
       [
         "send",
@@ -73,7 +79,7 @@ describe("two people talk through the command line", () => {
       "Hi Alice\n",
     );
     expect(sent).toBe(`Message for Alice written to ${at("m1.jpg")}: send this photo to them\n`);
-    const outcomes = ovra("alice", [
+    const outcomes = await ovra("alice", [
       "receive",
       "--json",
       at("m1.jpg"),
@@ -89,9 +95,9 @@ describe("two people talk through the command line", () => {
     ).toEqual(["text", "already", "nothing"]);
     expect(JSON.parse(outcomes.out.split("\n")[0]!)).toMatchObject({ contact: "Bob", text: "Hi Alice" });
 
-    ok("alice", ["ttl", "Bob", "3600"]);
+    await ok("alice", ["ttl", "Bob", "3600"]);
     const json = JSON.parse(
-      ok("alice", [
+      await ok("alice", [
         "send",
         "--to",
         "Bob",
@@ -105,11 +111,11 @@ describe("two people talk through the command line", () => {
       ]),
     );
     expect(json).toMatchObject({ to: "Bob", text: "Hi Bob", out: at("m2.jpg") });
-    expect(ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
-    expect(JSON.parse(ok("bob", ["contacts", "--json"]))).toEqual([
+    expect(await ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
+    expect(JSON.parse(await ok("bob", ["contacts", "--json"]))).toEqual([
       { id: aliceId, name: "Alice", trusted: true, verified: false, viaPhrase: true, intercepted: false, ttl: 3600 },
     ]);
-    const chat = JSON.parse(ok("bob", ["chat", "Alice", "--json"])) as {
+    const chat = JSON.parse(await ok("bob", ["chat", "Alice", "--json"])) as {
       outgoing: boolean;
       text: string;
       disappearing: { seconds: number; setBy: string } | null;
@@ -122,7 +128,7 @@ describe("two people talk through the command line", () => {
     ]);
     expect(chat.at(-1)!.expires).not.toBeNull();
     // A message photo that the messenger also made smaller.
-    ok("alice", [
+    await ok("alice", [
       "send",
       "--to",
       "Bob",
@@ -134,20 +140,24 @@ describe("two people talk through the command line", () => {
       at("m3.jpg"),
     ]);
     await sharp(at("m3.jpg")).resize(1024).toFile(at("m3-1024.jpg"));
-    expect(ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
+    expect(await ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
       `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
     );
 
-    const words = ok("alice", ["words", "Bob"]);
-    expect(ok("bob", ["words", "Alice"])).toBe(words);
+    const [words, bobsWords] = await Promise.all([ok("alice", ["words", "Bob"]), ok("bob", ["words", "Alice"])]);
+    expect(bobsWords).toBe(words);
     expect(words.split("\n").filter(Boolean).length).toBe(5);
-    expect(JSON.parse(ok("bob", ["words", "Alice", "--json"])).words).toEqual(
+    const [bobsJson, verified] = await Promise.all([
+      ok("bob", ["words", "Alice", "--json"]),
+      ok("alice", ["verify", "Bob"]),
+    ]);
+    expect(JSON.parse(bobsJson).words).toEqual(
       words
         .trim()
         .split("\n")
         .map((l) => l.replace(/^\d\. /, "")),
     );
-    expect(ok("alice", ["verify", "Bob"])).toBe("Bob: safety words marked as checked\n");
-    expect(JSON.parse(ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
+    expect(verified).toBe("Bob: safety words marked as checked\n");
+    expect(JSON.parse(await ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
   }, 240_000);
 });

@@ -16,10 +16,13 @@ export const photos = path.resolve("fixtures/photos");
 
 export interface Homes {
   at(name: string): string;
-  ovra(who: string, args: string[], input?: string | Uint8Array): Run;
+  ovra(who: string, args: string[], input?: string | Uint8Array): Promise<Run>;
   /** Runs a command that must succeed silently on standard error; returns its standard output. */
-  ok(who: string, args: string[], input?: string | Uint8Array): string;
-  /** A new vault for `who` holding contacts of the given names, each with the given messages from it. */
+  ok(who: string, args: string[], input?: string | Uint8Array): Promise<string>;
+  /**
+   * A new vault for `who` holding contacts of the given names, each with the given messages from
+   * it; made in this process as "ovra init" makes one, for tests that are not about init.
+   */
   withContacts(who: string, names: string[], messages?: { t: string; ts: number; at?: number }[]): Promise<void>;
 }
 
@@ -28,13 +31,13 @@ export function openHomes(prefix: string): Homes {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const at = (name: string): string => path.join(dir, name);
-  const ovra = (who: string, args: string[], input: string | Uint8Array = ""): Run =>
+  const ovra = (who: string, args: string[], input: string | Uint8Array = ""): Promise<Run> =>
     ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: `${who} password` }, input);
   return {
     at,
     ovra,
-    ok(who, args, input) {
-      const r = ovra(who, args, input);
+    async ok(who, args, input) {
+      const r = await ovra(who, args, input);
       expect(r.err).toBe("");
       expect(r.code).toBe(0);
       return r.out;

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -11,12 +11,27 @@ export interface Run {
   err: string;
 }
 
-/** Runs one command line as its own process, seeing only PATH and the environment given. */
-export function ovraProcess(args: string[], env: Record<string, string> = {}, input: string | Uint8Array = ""): Run {
-  const r = spawnSync(process.execPath, [command, ...args], {
-    env: { PATH: process.env.PATH ?? "", ...env },
-    input,
-    encoding: "utf8",
+/**
+ * Runs one command line as its own process, seeing only PATH and the environment given; commands
+ * on different homes can run side by side.
+ */
+export function ovraProcess(
+  args: string[],
+  env: Record<string, string> = {},
+  input: string | Uint8Array = "",
+): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [command, ...args], { env: { PATH: process.env.PATH ?? "", ...env } });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
+    child.on("error", reject);
+    child.on("close", (code) =>
+      resolve({ code, out: Buffer.concat(out).toString("utf8"), err: Buffer.concat(err).toString("utf8") }),
+    );
+    // A command that exits without reading its input closes the pipe under the write.
+    child.stdin.on("error", () => {});
+    child.stdin.end(input);
   });
-  return { code: r.status, out: r.stdout, err: r.stderr };
 }

@@ -12,58 +12,69 @@ const root = mkdtempSync(path.join(tmpdir(), "ovra-cli-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let homes = 0;
 
-const ovra = (home: string, args: string[], env: Record<string, string> = {}, input = ""): Run =>
+const ovra = (home: string, args: string[], env: Record<string, string> = {}, input = ""): Promise<Run> =>
   ovraProcess(["--home", home, ...args], { HOME: root, ...env }, input);
 
 const newHome = (): string => path.join(root, `home${homes++}`);
-const status = (home: string, password: string): Run => ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });
+const status = (home: string, password: string): Promise<Run> =>
+  ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });
 
-describe("ovra init, status and wipe-password", () => {
-  it("creates a vault that status opens; a wrong password is exit 2 with one line", () => {
+/** A new home with a vault made in this process as "ovra init" makes one, for tests not about init. */
+async function homeWithVault(password: string): Promise<string> {
+  const home = newHome();
+  const state = new AppState(await loadSodium(), homePlatform(home));
+  await state.create(password, "en");
+  state.lock();
+  await state.released();
+  return home;
+}
+
+// Each test on a home of its own, side by side.
+describe.concurrent("ovra init, status and wipe-password", () => {
+  it("creates a vault that status opens; a wrong password is exit 2 with one line", async () => {
     const home = newHome();
-    expect(ovra(home, ["init"], { OVRA_PASSWORD: "correct horse" }).code).toBe(0);
-    const ok = status(home, "correct horse");
+    expect((await ovra(home, ["init"], { OVRA_PASSWORD: "correct horse" })).code).toBe(0);
+    const ok = await status(home, "correct horse");
     expect(ok.code).toBe(0);
     expect(JSON.parse(ok.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
-    const wrong = status(home, "battery staple");
+    const wrong = await status(home, "battery staple");
     expect(wrong).toEqual({ code: 2, out: "", err: "ovra: Wrong password\n" });
-    expect(ovra(home, ["status"], { OVRA_PASSWORD: "correct horse" }).out).toBe(
+    expect((await ovra(home, ["status"], { OVRA_PASSWORD: "correct horse" })).out).toBe(
       "contacts: 0\npending invitations: 0\nmessages: 0\nwipe password: not set\n",
     );
   });
 
-  it("takes passwords from files and from piped input, asked twice for new ones", () => {
+  it("takes passwords from files and from piped input, asked twice for new ones", async () => {
     const home = newHome();
-    const file = path.join(root, `pw${homes}`);
+    const file = `${home}.pw`;
     writeFileSync(file, "from a file\n");
-    expect(ovra(home, ["init"], {}, "typed twice\ntyped twice\n").code).toBe(0);
-    expect(ovra(home, ["--password-file", file, "status"]).code).toBe(2);
-    expect(ovra(home, ["status", "--json"], {}, "typed twice\n").code).toBe(0);
-    const wipeFile = path.join(root, `wipe${homes}`);
+    expect((await ovra(home, ["init"], {}, "typed twice\ntyped twice\n")).code).toBe(0);
+    expect((await ovra(home, ["--password-file", file, "status"])).code).toBe(2);
+    expect((await ovra(home, ["status", "--json"], {}, "typed twice\n")).code).toBe(0);
+    const wipeFile = `${home}.wipe`;
     writeFileSync(wipeFile, "gone\n");
     expect(
-      ovra(home, ["wipe-password", "set", "--new-password-file", wipeFile], { OVRA_PASSWORD: "typed twice" }),
+      await ovra(home, ["wipe-password", "set", "--new-password-file", wipeFile], { OVRA_PASSWORD: "typed twice" }),
     ).toMatchObject({
       code: 0,
       out: "Wipe password saved\n",
     });
-    expect(JSON.parse(status(home, "typed twice").out).wipe).toBe(true);
+    expect(JSON.parse((await status(home, "typed twice")).out).wipe).toBe(true);
   });
 
-  it("the wipe password given to status leaves an empty new vault under it", () => {
-    const home = newHome();
-    ovra(home, ["init"], { OVRA_PASSWORD: "real password" });
+  it("the wipe password given to status leaves an empty new vault under it", async () => {
+    const home = await homeWithVault("real password");
     const before = readFileSync(path.join(home, "vault.bin"));
     expect(
-      ovra(home, ["wipe-password", "set"], { OVRA_PASSWORD: "real password", OVRA_NEW_PASSWORD: "panic" }).code,
+      (await ovra(home, ["wipe-password", "set"], { OVRA_PASSWORD: "real password", OVRA_NEW_PASSWORD: "panic" })).code,
     ).toBe(0);
-    const wiped = status(home, "panic");
+    const wiped = await status(home, "panic");
     expect(wiped.code).toBe(0);
     expect(JSON.parse(wiped.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
     expect(readFileSync(path.join(home, "vault.bin"))).not.toEqual(before);
-    expect(status(home, "real password").code).toBe(2);
-    expect(status(home, "panic").code).toBe(0);
-    expect(ovra(home, ["wipe-password", "clear"], { OVRA_PASSWORD: "panic" }).code).toBe(0);
+    expect((await status(home, "real password")).code).toBe(2);
+    expect((await status(home, "panic")).code).toBe(0);
+    expect((await ovra(home, ["wipe-password", "clear"], { OVRA_PASSWORD: "panic" })).code).toBe(0);
   });
 
   it.each([
@@ -78,43 +89,41 @@ describe("ovra init, status and wipe-password", () => {
       /^ovra: no vault in .*: run "ovra init" first\n$/,
     ],
     ["an unknown command", ["frobnicate"], {}, "", /^ovra: .*\n$/],
-  ])("%s: exit 1 with one line", (_, args, env, input, message) => {
-    const r = ovra(newHome(), args, env, input);
+  ])("%s: exit 1 with one line", async (_, args, env, input, message) => {
+    const r = await ovra(newHome(), args, env, input);
     expect(r.code).toBe(1);
     expect(r.err).toMatch(message);
   });
 
-  it("refuses a second init, a missing password and a wipe password that is short or the vault password", () => {
-    const home = newHome();
+  it("refuses a second init, a missing password and a wipe password that is short or the vault password", async () => {
+    const home = await homeWithVault("password one");
     const env = { OVRA_PASSWORD: "password one" };
-    ovra(home, ["init"], env);
-    expect(ovra(home, ["status"])).toMatchObject({
+    expect(await ovra(home, ["status"])).toMatchObject({
       code: 1,
       err: "ovra: no password given: use --password-file or OVRA_PASSWORD\n",
     });
-    expect(ovra(home, ["--password-file", "/nonexistent/pw", "status"])).toMatchObject({
+    expect(await ovra(home, ["--password-file", "/nonexistent/pw", "status"])).toMatchObject({
       code: 1,
       err: "ovra: /nonexistent/pw does not exist\n",
     });
-    expect(ovra(home, ["init"], env).err).toMatch(/^ovra: a vault already exists in .*\n$/);
-    expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "abc" }).err).toBe(
+    expect((await ovra(home, ["init"], env)).err).toMatch(/^ovra: a vault already exists in .*\n$/);
+    expect((await ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "abc" })).err).toBe(
       "ovra: At least 4 characters\n",
     );
-    expect(ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "password one" })).toMatchObject({
+    expect(await ovra(home, ["wipe-password", "set"], { ...env, OVRA_NEW_PASSWORD: "password one" })).toMatchObject({
       code: 1,
       err: "ovra: This is your usual password. Choose a different one.\n",
     });
   });
 
   it("reports a damaged vault in one line and leaves it as it is", async () => {
-    const home = newHome();
-    ovra(home, ["init"], { OVRA_PASSWORD: "password one" });
+    const home = await homeWithVault("password one");
     const sodium = await loadSodium();
     const file = path.join(home, "vault.bin");
     const bytes = new Uint8Array(readFileSync(file));
     const damaged = rawSeal(sodium, bytes, rawKey(sodium, bytes, "password one"), "{not json");
     writeFileSync(file, damaged);
-    const r = ovra(home, ["status"], { OVRA_PASSWORD: "password one" });
+    const r = await ovra(home, ["status"], { OVRA_PASSWORD: "password one" });
     expect(r.code).toBe(1);
     expect(r.err).toMatch(/^ovra: the vault opened but its content is damaged .*; it was left as it is\n$/);
     expect(new Uint8Array(readFileSync(file))).toEqual(damaged);
@@ -124,25 +133,24 @@ describe("ovra init, status and wipe-password", () => {
     ["empty", (_: Buffer) => new Uint8Array(0)],
     ["cut short", (b: Buffer) => b.subarray(0, 80)],
     ["of an unknown magic", (b: Buffer) => Uint8Array.of(0x58, ...b.subarray(1))],
-  ])("says a vault file %s is damaged, exit 1, and leaves it as it is", (_, damage) => {
-    const home = newHome();
-    ovra(home, ["init"], { OVRA_PASSWORD: "password one" });
+  ])("says a vault file %s is damaged, exit 1, and leaves it as it is", async (_, damage) => {
+    const home = await homeWithVault("password one");
     const file = path.join(home, "vault.bin");
     const damaged = damage(readFileSync(file));
     writeFileSync(file, damaged);
-    expect(status(home, "password one")).toEqual({ code: 1, out: "", err: "ovra: the vault file is damaged\n" });
+    expect(await status(home, "password one")).toEqual({ code: 1, out: "", err: "ovra: the vault file is damaged\n" });
     expect(new Uint8Array(readFileSync(file))).toEqual(new Uint8Array(damaged));
   });
 
   it("waits for another Ovra holding the vault, then fails in one line without writing", async () => {
     const home = newHome();
     const env = { OVRA_PASSWORD: "password one" };
-    ovra(home, ["init"], env);
+    // The holder made the vault, and holds it open.
     const holder = new AppState(await loadSodium(), homePlatform(home));
-    expect(await holder.unlock("password one", "en")).toBe(true);
+    await holder.create("password one", "en");
     const file = path.join(home, "vault.bin");
     const before = readFileSync(file);
-    expect(ovra(home, ["wipe-password", "clear"], env)).toEqual({
+    expect(await ovra(home, ["wipe-password", "clear"], env)).toEqual({
       code: 1,
       out: "",
       err: "ovra: the vault is in use by another Ovra\n",
@@ -150,7 +158,7 @@ describe("ovra init, status and wipe-password", () => {
     expect(readFileSync(file)).toEqual(before);
     holder.lock();
     await holder.released();
-    expect(ovra(home, ["wipe-password", "clear"], env).code).toBe(0);
+    expect((await ovra(home, ["wipe-password", "clear"], env)).code).toBe(0);
     expect(readFileSync(file)).not.toEqual(before);
   });
 });
