@@ -3,18 +3,11 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Release, VaultLock } from "../platform.js";
+import { naming } from "./file-errors.js";
+import { literally, removeLeftovers } from "./leftovers.js";
+import { running } from "./running.js";
 
 const errno = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
-
-/** Whether a process of this id runs; one of another user answers EPERM and runs too. */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return errno(e) === "EPERM";
-  }
-}
 
 async function ownerOf(file: string): Promise<number | undefined> {
   try {
@@ -39,12 +32,18 @@ export class LockFile implements VaultLock {
 
   async acquire(): Promise<Release | undefined> {
     const deadline = Date.now() + this.waitMs;
+    await removeLeftovers(path.dirname(this.file), this.#drafts);
     for (;;) {
       if (await this.#take()) return () => fs.rm(this.file, { force: true });
       if (await this.#clearStale()) continue;
       if (Date.now() >= deadline) return undefined;
       await sleep(this.pollMs);
     }
+  }
+
+  /** The names `#beside` gives, with the writer's process id. */
+  get #drafts(): RegExp {
+    return new RegExp(`^${literally(path.basename(this.file))}\\.(?:new|stale)\\.(\\d+)\\.[0-9a-f]{12}$`);
   }
 
   #beside(what: string): string {
@@ -54,8 +53,9 @@ export class LockFile implements VaultLock {
   async #take(): Promise<boolean> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const draft = this.#beside("new");
-    await fs.writeFile(draft, `${process.pid}\n`, { mode: 0o600 });
     try {
+      // A draft that a full disk cut short is the lock's failure, and named so.
+      await naming(this.file, () => fs.writeFile(draft, `${process.pid}\n`, { mode: 0o600 }));
       await fs.link(draft, this.file);
       return true;
     } catch (e) {

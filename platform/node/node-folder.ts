@@ -1,6 +1,7 @@
 import { constants, type Dirent, promises as fs } from "node:fs";
 import path from "node:path";
 import { checkName, type Entry, type EntryKind, type Folder, type InPlace, type NestedEntry } from "../platform.js";
+import { naming } from "./file-errors.js";
 
 function kindOf(d: Dirent): EntryKind {
   if (d.isSymbolicLink()) return "link";
@@ -32,24 +33,29 @@ export class NodeFolder implements Folder {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await fs.mkdir(this.location, { recursive: true, mode: 0o700 });
-    const file = await fs.open(this.#at(name), "w", 0o600);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
+    const at = this.#at(name);
+    await naming(at, async () => {
+      const file = await fs.open(at, "w", 0o600);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    });
   }
 
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(this.#at(from), this.#at(to));
     // The rename itself must reach the disk, or a crash could bring back the old name.
-    const dir = await fs.open(this.location, constants.O_RDONLY);
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+    await naming(this.location, async () => {
+      const dir = await fs.open(this.location, constants.O_RDONLY);
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    });
   }
 
   async remove(name: string | readonly string[]): Promise<void> {
@@ -89,20 +95,23 @@ export class NodeFolder implements Folder {
   }
 
   async openInPlace(name: string): Promise<InPlace> {
-    const file = await fs.open(this.#at(name), "r+");
+    const at = this.#at(name);
+    const file = await fs.open(at, "r+");
     const { size } = await file.stat();
     return {
       length: size,
-      write: async (offset, bytes) => {
-        await file.write(bytes, 0, bytes.length, offset);
-      },
-      close: async () => {
-        try {
-          await file.sync();
-        } finally {
-          await file.close();
-        }
-      },
+      write: (offset, bytes) =>
+        naming(at, async () => {
+          await file.write(bytes, 0, bytes.length, offset);
+        }),
+      close: () =>
+        naming(at, async () => {
+          try {
+            await file.sync();
+          } finally {
+            await file.close();
+          }
+        }),
     };
   }
 }

@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Host, Incoming, Lifecycle, Picker, Platform, Share, VaultLock } from "../platform.js";
+import type { Host, Incoming, Lifecycle, Picker, Platform, Share } from "../platform.js";
 import { LockFile } from "./lock-file.js";
 import { NodeFolder } from "./node-folder.js";
 
@@ -29,7 +29,7 @@ export class NodePlatform implements Platform {
   readonly incoming: Incoming = { atLaunch: async () => [], listen: () => () => {} };
   readonly lifecycle: Lifecycle = { listen: () => () => {} };
   readonly host: Host;
-  readonly vaultLock: VaultLock;
+  readonly vaultLock: LockFile;
   readonly #options: NodePlatformOptions;
 
   constructor(options: NodePlatformOptions) {
