@@ -7,7 +7,7 @@ const { at, ovra, ok, withContacts } = openHomes("ovra-talk-");
 // Alice's and Bob's commands run side by side wherever neither waits on the other's output.
 describe("two people talk through the command line", () => {
   it("invitation, reply, messages both ways, the chat and its safety words", async () => {
-    await Promise.all([withContacts("alice", []), withContacts("bob", [])]);
+    await Promise.all([withContacts("alice", []), withContacts("bob", []), withContacts("carol", [])]);
     const phrase = (
       await ok("alice", [
         "invite",
@@ -46,12 +46,12 @@ describe("two people talk through the command line", () => {
       out: "",
       err: "ovra: No invitation found. Check the phrase and that the picture was sent as a photo, not reduced.\n",
     });
-    expect(await acceptAs("bob", "not the phrase", "reply.jpg", "--json")).toEqual({
-      code: 3,
-      out: '{"found":false}\n',
-      err: "",
-    });
-    const accepted = await acceptAs("bob", phrase.toUpperCase(), "reply.jpg", "--json");
+    // Bob answers as Carol tries a wrong phrase too.
+    const [wrongJson, accepted] = await Promise.all([
+      acceptAs("carol", "not the phrase", "carol.jpg", "--json"),
+      acceptAs("bob", phrase.toUpperCase(), "reply.jpg", "--json"),
+    ]);
+    expect(wrongJson).toEqual({ code: 3, out: '{"found":false}\n', err: "" });
     expect(accepted).toMatchObject({ code: 0, err: "" });
     const aliceId = (JSON.parse(accepted.out) as { id: string }).id;
     expect(JSON.parse(accepted.out)).toEqual({ id: aliceId, name: "Alice", out: at("reply.jpg") });
