@@ -2,10 +2,12 @@
 import type { Command } from "commander";
 import { PhotoChannel } from "../core/src/channel/photo-channel.js";
 import { RobustStego, RobustStegoException } from "../core/src/codec/robust-stego.js";
+import { maxPixels } from "../core/src/image/image.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { CliError, exitCode } from "./cli-error.js";
 import { checkOutput, oneStandardInput } from "./input-checks.js";
-import { printJson, readInput, wholeNumber, withSpinner, writeOutput } from "./io.js";
+import { printJson, readInput, wholeNumber, withSpinner } from "./io.js";
+import { writeOutput } from "./output-file.js";
 
 function hexKey(text: string): Uint8Array {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(text)) throw new CliError("key is not hexadecimal");
@@ -22,7 +24,8 @@ export function registerCodecCommands(program: Command): void {
     .argument("<H>", "height in pixels")
     .option("--json", "print one JSON object")
     .action((w: string, h: string, opts: { json?: boolean }) => {
-      const [width, height] = [wholeNumber(w, "width"), wholeNumber(h, "height")];
+      // No photo read has a side longer than the most pixels read.
+      const [width, height] = [wholeNumber(w, "width", 0, maxPixels), wholeNumber(h, "height", 0, maxPixels)];
       const capacity = RobustStego.capacityFor(width, height);
       const maxText = Math.max(0, PhotoChannel.maxTextBytes(width, height));
       if (opts.json) printJson({ capacity, maxText });
@@ -40,7 +43,7 @@ export function registerCodecCommands(program: Command): void {
     .action(async (opts: { cover: string; payload: string; key: string; out: string; force?: boolean }) => {
       const key = hexKey(opts.key);
       oneStandardInput({ "--cover": opts.cover, "--payload": opts.payload });
-      await checkOutput(opts.out, opts);
+      opts.out = await checkOutput(opts.out, opts);
       const cover = await readInput(opts.cover);
       const payload = await readInput(opts.payload);
       const stego = new RobustStego(await loadSodium());
@@ -65,7 +68,7 @@ export function registerCodecCommands(program: Command): void {
     .action(async (opts: { photo: string; key: string[]; out?: string; force?: boolean }) => {
       if (opts.key.length === 0) throw new CliError("at least one --key is needed");
       const keys = opts.key.map(hexKey);
-      if (opts.out !== undefined) await checkOutput(opts.out, { cover: opts.photo, ...opts });
+      if (opts.out !== undefined) opts.out = await checkOutput(opts.out, { cover: opts.photo, ...opts });
       const photo = await readInput(opts.photo);
       const stego = new RobustStego(await loadSodium());
       const found = await withSpinner("searching", () => stego.extractAny(photo, keys));

@@ -14,10 +14,11 @@ import { shownOutcome } from "../app/flows/shown-outcome.js";
 import { CliError, exitCode } from "./cli-error.js";
 import { usableCover } from "./cover.js";
 import { checkOutput, oneStandardInput } from "./input-checks.js";
-import { printJson, readInput, report, wholeNumber, withSpinner, writeOutput } from "./io.js";
+import { printJson, readInput, report, wholeNumber, withSpinner } from "./io.js";
+import { outputName, writeOutput } from "./output-file.js";
 import { pickContact, pickPending, shortId, warnIfNameTaken } from "./pick.js";
 import { readReceived } from "./received-photos.js";
-import { argumentOrFile } from "./secrets.js";
+import { argumentOrFile, phraseBound, textBound } from "./secrets.js";
 import { oneLine } from "./terminal-text.js";
 import { globals, withVault } from "./vault-commands.js";
 
@@ -42,12 +43,15 @@ const outputHelp = {
 };
 
 const fromFileHelp = (what: string): string =>
-  `read ${what} from a file (- for standard input): unlike an argument, it stays out of the process list and the shell's history, and may be of any length`;
+  `read ${what} from a file (- for standard input): unlike an argument, it stays out of the process list and the shell's history`;
 
-/** Checks the output before any work; the photo replaces an existing file only with --force. */
+/**
+ * Checks the output before any work; the photo replaces an existing file only with --force. A name
+ * of standard output (/dev/stdout) becomes "-", so that the lines that follow keep out of the photo.
+ */
 async function photoOutput(opts: PhotoOutput): Promise<PhotoWriter> {
+  opts.out = await checkOutput(opts.out, opts);
   if (opts.json && opts.out === "-") throw new CliError("--json and --out - both want standard output");
-  await checkOutput(opts.out, opts);
   return (flow) => writingTo(opts, flow);
 }
 
@@ -59,20 +63,18 @@ type PhotoWriter = <T>(flow: (deliver: Deliver) => Promise<T>) => Promise<T>;
  * that the vault does not know.
  */
 async function writingTo<T>(opts: PhotoOutput, flow: (deliver: Deliver) => Promise<T>): Promise<T> {
-  let written = false;
+  let ownFile = false;
   try {
     return await flow(async (jpeg) => {
-      await writeOutput(opts.out, jpeg, opts.force);
-      written = true;
+      const target = await writeOutput(opts.out, jpeg, opts.force);
+      // What went into standard output, a device or a FIFO cannot be taken back.
+      ownFile = target === "new" || target === "file";
     });
   } catch (e) {
-    if (written && opts.out !== "-") await rm(opts.out, { force: true });
+    if (ownFile) await rm(opts.out, { force: true });
     throw e;
   }
 }
-
-/** Where the photo went, for the line that says so. */
-const written = (out: string): string => (out === "-" ? "standard output" : out);
 
 const readReduced = "The photo was reduced on the way and was read anyway";
 
@@ -103,7 +105,7 @@ export function registerConversationCommands(program: Command): void {
       const name = needName(opts.name);
       oneStandardInput({ "--cover": opts.cover, "--phrase-file": opts.phraseFile });
       const write = await photoOutput(opts);
-      const given = await argumentOrFile("phrase", opts.phrase, opts.phraseFile);
+      const given = await argumentOrFile("phrase", opts.phrase, opts.phraseFile, phraseBound);
       if (given !== undefined && !isStrongPhrase(given)) {
         throw new CliError("Too simple: use at least 3 words. A short phrase can be guessed.");
       }
@@ -138,7 +140,7 @@ export function registerConversationCommands(program: Command): void {
         const name = needName(opts.name);
         oneStandardInput({ "--photo": opts.photo, "--cover": opts.cover, "--phrase-file": opts.phraseFile });
         const write = await photoOutput(opts);
-        const phrase = await argumentOrFile("phrase", opts.phrase, opts.phraseFile);
+        const phrase = await argumentOrFile("phrase", opts.phrase, opts.phraseFile, phraseBound);
         if (phrase === undefined || phrase.trim() === "") throw new CliError("a key phrase is needed");
         const invitePhoto = await readInput(opts.photo);
         const cover = await usableCover(opts.cover, true);
@@ -181,7 +183,7 @@ export function registerConversationCommands(program: Command): void {
       async (opts: PhotoOutput & { to: string; text?: string; textFile?: string; timer?: string }, cmd: Command) => {
         oneStandardInput({ "--cover": opts.cover, "--text-file": opts.textFile });
         const write = await photoOutput(opts);
-        const text = ((await argumentOrFile("text", opts.text, opts.textFile)) ?? "").trim();
+        const text = ((await argumentOrFile("text", opts.text, opts.textFile, textBound)) ?? "").trim();
         if (text === "") throw new CliError("the message is empty");
         const timer = opts.timer === undefined ? undefined : wholeNumber(opts.timer, "the timer");
         const cover = await usableCover(opts.cover, false, new TextEncoder().encode(text).length);
@@ -197,7 +199,7 @@ export function registerConversationCommands(program: Command): void {
         report(
           opts,
           { id: contact.id, to: contact.name, text, out: opts.out },
-          `Message for ${oneLine(contact.name)} written to ${written(opts.out)}: send this photo to them`,
+          `Message for ${oneLine(contact.name)} written to ${outputName(opts.out)}: send this photo to them`,
         );
       },
     );

@@ -3,6 +3,7 @@ import { constants } from "node:fs";
 import { access, stat } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { CliError } from "./cli-error.js";
+import { outputTarget, removeDeadDrafts } from "./output-file.js";
 import { systemErrorLine } from "./system-errors.js";
 
 async function sameFile(a: string, b: string): Promise<boolean> {
@@ -13,24 +14,24 @@ async function sameFile(a: string, b: string): Promise<boolean> {
 
 /**
  * Refuses an output that would replace the cover or an existing file, unless `force`, and one in a
- * folder that cannot be written; "-" (standard output) is always fine.
+ * folder that cannot be written; standard output and a device or FIFO, which are written into, are
+ * always fine. Drafts that killed commands left beside it go now. Returns the output as it is
+ * written: "-" for standard output by any name.
  */
-export async function checkOutput(out: string, options: { cover?: string; force?: boolean }): Promise<void> {
-  if (out === "-") return;
+export async function checkOutput(out: string, options: { cover?: string; force?: boolean }): Promise<string> {
+  const target = await outputTarget(out);
+  if (target === "-") return "-";
   const { cover, force = false } = options;
-  if (!force && cover !== undefined && cover !== "-" && (await sameFile(out, cover)))
+  if (target !== "stream" && !force && cover !== undefined && cover !== "-" && (await sameFile(out, cover)))
     throw new CliError(`--out is the cover ${cover}: choose another file, or add --force to replace the cover`);
   try {
-    const existing = await stat(out).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === "ENOENT") return undefined;
-      throw e;
-    });
-    if (existing?.isDirectory()) throw Object.assign(new Error("folder"), { code: "EISDIR" });
-    if (existing !== undefined && !force) throw Object.assign(new Error("exists"), { code: "EEXIST" });
-    await access(existing === undefined ? dirname(out) : out, constants.W_OK);
+    if (target === "file" && !force) throw Object.assign(new Error("exists"), { code: "EEXIST" });
+    await access(target === "new" ? dirname(out) : out, constants.W_OK);
   } catch (e) {
     throw new CliError(systemErrorLine(e, out) ?? `cannot write ${out}`);
   }
+  if (target !== "stream") await removeDeadDrafts(out);
+  return out;
 }
 
 /** Standard input can feed one option only. */

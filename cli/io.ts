@@ -1,4 +1,4 @@
-import { type FileHandle, link, open, rename, rm, writeFile } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import { concat } from "../core/src/bytes.js";
 import { maxPixels } from "../core/src/image/image.js";
 import { CliError } from "./cli-error.js";
@@ -12,57 +12,50 @@ export const largestFile = maxPixels * 4;
 
 const megabytes = (n: number): string => `${(n / 1e6).toFixed(n < 1e7 ? 1 : 0)} MB`;
 
-function tooLarge(file: string, size?: number): CliError {
-  const what = size === undefined ? `more than ${megabytes(largestFile)}` : megabytes(size);
-  return new CliError(`${file} is ${what}, larger than the largest photo read (${megabytes(largestFile)})`);
+/** The most bytes an input may have, and the refusal of one with more. */
+export interface InputBound {
+  bytes: number;
+  /** `size` when known before reading. */
+  refuse(name: string, size?: number): CliError;
 }
 
-/** Reads chunks until their end, failing as soon as they pass the largest file. */
-async function readBounded(file: string, chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** The bound of a photo: `largestFile`. */
+export const photoBound: InputBound = {
+  bytes: largestFile,
+  refuse: (name, size) => {
+    const what = size === undefined ? `more than ${megabytes(largestFile)}` : megabytes(size);
+    return new CliError(`${name} is ${what}, larger than the largest photo read (${megabytes(largestFile)})`);
+  },
+};
+
+/** Reads chunks until their end, failing as soon as they pass the bound. */
+async function readBounded(name: string, chunks: AsyncIterable<Uint8Array>, bound: InputBound): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of chunks) {
     length += chunk.length;
-    if (length > largestFile) throw tooLarge(file);
+    if (length > bound.bytes) throw bound.refuse(name);
     parts.push(chunk);
   }
   return concat(...parts);
 }
 
-/** A file's bytes, or standard input's for "-"; refused by size before it is read whole. */
-export async function readInput(file: string): Promise<Uint8Array> {
-  if (file === "-") return readBounded("standard input", process.stdin);
+/**
+ * A file's bytes, or standard input's for "-", a photo unless another bound is given; refused by
+ * its size before it is read, and, where it has none (a device, a pipe), as soon as it passes it.
+ */
+export async function readInput(file: string, bound = photoBound): Promise<Uint8Array> {
+  if (file === "-") return readBounded("standard input", process.stdin, bound);
   let handle: FileHandle | undefined;
   try {
     handle = await open(file, "r");
     const { size, isFile } = await handle.stat().then((s) => ({ size: s.size, isFile: s.isFile() }));
-    if (isFile && size > largestFile) throw tooLarge(file, size);
-    return await readBounded(file, handle.createReadStream({ autoClose: false }));
+    if (isFile && size > bound.bytes) throw bound.refuse(file, size);
+    return await readBounded(file, handle.createReadStream({ autoClose: false }), bound);
   } catch (e) {
     throw e instanceof CliError ? e : new CliError(systemErrorLine(e, file) ?? `cannot read ${file}`);
   } finally {
     await handle?.close();
-  }
-}
-
-/**
- * Writes a result whole or not at all, through a temporary file beside it; "-" is standard output.
- * An existing file is replaced only when `replace` is set.
- */
-export async function writeOutput(file: string, bytes: Uint8Array, replace = false): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    if (file === "-") {
-      await new Promise<void>((done, fail) => process.stdout.write(bytes, (e) => (e ? fail(e) : done())));
-      return;
-    }
-    await writeFile(temp, bytes, { flag: "wx", flush: true });
-    // A link, unlike a rename, refuses a file that appeared since the check.
-    await (replace ? rename(temp, file) : link(temp, file));
-  } catch (e) {
-    throw new CliError(systemErrorLine(e, file) ?? `cannot write ${file}`);
-  } finally {
-    if (file !== "-") await rm(temp, { force: true });
   }
 }
 
@@ -101,11 +94,17 @@ export async function withSpinner<T>(label: string, work: (spinner: Spinner) => 
   }
 }
 
-/** A whole number in a range, or a one-line error naming what it should be. */
-export function wholeNumber(text: string, what: string, min = 0): number {
+/**
+ * A whole number in a range, or a one-line error naming what it should be. Digits only, with a
+ * minus sign for a negative one: "-0", fractions, exponents and words are refused, and so is a
+ * number above `max`; a caller without a `max` of its own range-checks what it is given, which
+ * then may be Infinity, never NaN.
+ */
+export function wholeNumber(text: string, what: string, min = 0, max = Number.POSITIVE_INFINITY): number {
   const n = Number(text);
-  if (!/^-?\d{1,15}$/.test(text) || n < min)
-    throw new CliError(`${what} must be a whole number${min === 0 ? " of at least 0" : ` of at least ${min}`}`);
+  if (!/^-?\d+$/.test(text) || Object.is(n, -0) || n < min)
+    throw new CliError(`${what} must be a whole number of at least ${min}`);
+  if (n > max) throw new CliError(`${what} must be at most ${max}`);
   return n;
 }
 

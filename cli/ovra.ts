@@ -3,6 +3,7 @@ import packageJson from "../package.json" with { type: "json" };
 import { CliError, exitCode } from "./cli-error.js";
 import { registerCodecCommands } from "./codec-commands.js";
 import { registerConversationCommands } from "./conversation-commands.js";
+import { outputSettled, readerGone, watchOutputs } from "./standard-output.js";
 import { systemErrorLine } from "./system-errors.js";
 import { registerVaultCommands } from "./vault-commands.js";
 
@@ -35,8 +36,24 @@ export function buildProgram(): Command {
   return program;
 }
 
-/** Runs one command line; returns the exit code. Nothing but the one-line message reaches stderr. */
+/**
+ * Runs one command line; returns the exit code. Nothing but the one-line message reaches stderr,
+ * also when standard output fails: a command whose output was lost has failed, unless its reader
+ * stopped reading, which ends it quietly with its own code.
+ */
 export async function main(argv: string[]): Promise<number> {
+  watchOutputs();
+  const code = await run(argv);
+  const broken = await outputSettled();
+  if (broken === undefined || readerGone(broken) || (code !== exitCode.done && code !== exitCode.nothingFound))
+    return code;
+  process.stderr.write(
+    `ovra: ${systemErrorLine(broken, "standard output") ?? `cannot write standard output (${broken.message})`}\n`,
+  );
+  return exitCode.input;
+}
+
+async function run(argv: string[]): Promise<number> {
   const program = buildProgram();
   try {
     await program.parseAsync(argv, { from: "user" });
