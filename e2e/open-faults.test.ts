@@ -1,0 +1,98 @@
+// What the lock screen and the picker say when opening or taking in a photo meets a fault: a page
+// hidden while the vault opens, a file that is no vault, and a storage that refuses more.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
+import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
+import { seededRandom } from "../platform/node/test-seed.js";
+import { createVault, hide, listOpfs, note, phone, readOpfs, savedVault, show, writeOpfs } from "./browser.js";
+import { launch } from "./chromium.js";
+import { pick } from "./photo-ways.js";
+import { screenshot } from "./screenshot.js";
+import { photo } from "./two-phones.js";
+
+const en = new AppLocalizationsEn();
+const ru = new AppLocalizationsRu();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+/** Makes every write into the app's files fail as a full storage does, while the page's flag is up. */
+function fillableStorage(): void {
+  const write = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+    if ((window as { storageFull?: boolean }).storageFull)
+      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    return write.call(this, data);
+  };
+}
+
+describe("opening the vault", () => {
+  test("a page hidden just after Open leaves the vault locked and says nothing of the password", async () => {
+    const { page, context } = await phone(browser);
+    await createVault(page, "the right password");
+    await page.getByRole("button", { name: en.lock }).click();
+    const open = page.getByRole("button", { name: en.open, exact: true });
+    const random = seededRandom();
+    for (let round = 0; round < 4; round++) {
+      await page.getByLabel(en.password, { exact: true }).fill("the right password");
+      await open.click();
+      // The moment the page is hidden is the fault under test, not a wait for the app.
+      await new Promise((r) => setTimeout(r, 40 + random() * 160));
+      await hide(page);
+      await show(page);
+      await open.waitFor();
+      expect(await page.getByText(en.wrongPassword).isVisible()).toBe(false);
+      expect(await page.getByText(en.openPhoto, { exact: true }).isVisible()).toBe(false);
+    }
+    await page.getByLabel(en.password, { exact: true }).fill("the right password");
+    await open.click();
+    await page.getByText(en.openPhoto, { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test.each([
+    ["en-US", en],
+    ["ru-RU", ru],
+  ] as const)("a file that is no vault is named as damaged and left as it is (%s)", async (locale, t) => {
+    const { page, context } = await phone(browser, { locale });
+    const damaged = new Uint8Array(120).fill(0x41);
+    await writeOpfs(page, "support", new Map([["vault.bin", damaged]]));
+    await page.reload();
+    await page.getByLabel(t.password, { exact: true }).fill("any password");
+    await page.getByRole("button", { name: t.open, exact: true }).click();
+    await page.getByText(t.vaultDamaged).waitFor();
+    await screenshot(page, `lock-vault-damaged-${t.localeName}`);
+    expect(await readOpfs(page, "support", "vault.bin")).toEqual([...damaged]);
+    await context.close();
+  });
+});
+
+describe("a photo picked while the storage is full", () => {
+  test.each([
+    ["en-US", en],
+    ["ru-RU", ru],
+  ] as const)("is told in a note and leaves no file behind (%s)", async (locale, t) => {
+    const { page, context } = await phone(browser, { locale, init: fillableStorage });
+    await createVault(page, "the right password", {
+      password: t.password,
+      repeatPassword: t.repeatPassword,
+      create: t.create,
+      openPhoto: t.openPhoto,
+    });
+    // The new vault's own save lands first: the storage fills up after it.
+    await savedVault(page);
+    await page.evaluate(() => {
+      (window as { storageFull?: boolean }).storageFull = true;
+    });
+    const cover = photo("cover_640x480_fallenleaf_q80.jpg");
+    await pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), [cover]);
+    await note(page, t.pickedStorageFull).waitFor();
+    await screenshot(page, `pick-storage-full-${t.localeName}`);
+    expect((await listOpfs(page, "temp")).filter((n) => n.startsWith("pick_"))).toEqual([]);
+    await context.close();
+  });
+});
