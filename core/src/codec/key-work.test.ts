@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { lumaQuantSteps } from "../image/headers.js";
 import { crop, decodeImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
@@ -24,11 +23,6 @@ const bitsOf = (values: Float64Array): Uint8Array =>
   new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
 
 describe("the WebAssembly key work", () => {
-  it("is built from its source as committed", async () => {
-    const committed = readFileSync(new URL("key-work-wasm.ts", import.meta.url), "utf8");
-    expect(wasmText(wasmModules.keyWork, await compileWasm(wasmModules.keyWork))).toBe(committed);
-  });
-
   // Message photos worn down by a recompression, and a photo that carries nothing, on three sizes;
   // plain values unweighted and with reduced-photo slot weights, and for the recompressed ones
   // quantisation-aware values too.

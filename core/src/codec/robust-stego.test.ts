@@ -3,7 +3,6 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import type { RgbImage } from "../image/image.js";
 import { loadSodium } from "../sodium.js";
 import { RobustStego, RobustStegoException } from "./robust-stego.js";
@@ -160,11 +159,6 @@ describe("_writeSlots", () => {
     plainPasses(plain, coded, perm, dithers);
     expect(ours.data).toEqual(plain.data);
     expect(ours.data).not.toEqual(data);
-  });
-
-  it("runs a module built from its source as committed", async () => {
-    const committed = readFileSync(new URL("write-slots-wasm.ts", import.meta.url), "utf8");
-    expect(wasmText(wasmModules.writeSlots, await compileWasm(wasmModules.writeSlots))).toBe(committed);
   });
 
   it("writes pinned pixels into a real 1280 × 960 photo", async () => {

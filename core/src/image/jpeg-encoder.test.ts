@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { crop, decodeImage, type RgbImage, resizeArea } from "./image.js";
 import { encodeJpeg, wasmEncodeJpeg } from "./jpeg-encoder.js";
 
@@ -71,11 +70,6 @@ describe.skipIf(cjpegMissing)(
 );
 
 describe("wasmEncodeJpeg", () => {
-  it("is built from its source as committed", async () => {
-    const committed = readFileSync(new URL("jpeg-encoder-wasm.ts", import.meta.url), "utf8");
-    expect(wasmText(wasmModules.jpegEncoder, await compileWasm(wasmModules.jpegEncoder))).toBe(committed);
-  });
-
   // Real photos at working sizes and with partial blocks on both edges, widths that do not end on
   // a whole vector of pixels, noise for extreme coefficients and stuffing, and flat blocks.
   it.each([

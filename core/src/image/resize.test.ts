@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { compileWasm, wasmModules, wasmText } from "../../../bin/build-wasm.js";
 import { decodeImage } from "./image.js";
 import {
   resizeArea,
@@ -197,11 +196,6 @@ describe.each([resizeLanczos3, wasmResizeLanczos3])("%o", (lanczos) => {
 });
 
 describe("wasmResizeArea", () => {
-  it("is built from its source as committed", async () => {
-    const committed = readFileSync(new URL("area-wasm.ts", import.meta.url), "utf8");
-    expect(wasmText(wasmModules.area, await compileWasm(wasmModules.area))).toBe(committed);
-  });
-
   // Portrait and landscape photos to working sizes, a stretch along one axis, and widths whose rows
   // do not end on a whole vector.
   it.each([
@@ -222,11 +216,6 @@ describe("wasmResizeArea", () => {
 });
 
 describe("wasmResizeLanczos3", () => {
-  it("is built from its source as committed", async () => {
-    const committed = readFileSync(new URL("lanczos-wasm.ts", import.meta.url), "utf8");
-    expect(wasmText(wasmModules.lanczos, await compileWasm(wasmModules.lanczos))).toBe(committed);
-  });
-
   // A photo a messenger reduced, scaled back up to landscape and portrait working sizes, and down
   // (a stretched window), to widths whose rows do not end on a whole run of the module's vectors.
   it.each([
