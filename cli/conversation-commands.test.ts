@@ -111,53 +111,60 @@ describe("two people talk through the command line", () => {
       ]),
     );
     expect(json).toMatchObject({ to: "Bob", text: "Hi Bob", out: at("m2.jpg") });
-    expect(await ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
-    expect(JSON.parse(await ok("bob", ["contacts", "--json"]))).toEqual([
-      { id: aliceId, name: "Alice", trusted: true, verified: false, viaPhrase: true, intercepted: false, ttl: 3600 },
-    ]);
-    const chat = JSON.parse(await ok("bob", ["chat", "Alice", "--json"])) as {
-      outgoing: boolean;
-      text: string;
-      disappearing: { seconds: number; setBy: string } | null;
-      expires: number | null;
-    }[];
-    expect(chat.map((m) => [m.outgoing, m.disappearing ?? m.text])).toEqual([
-      [true, "Hi Alice"],
-      [false, { seconds: 3600, setBy: "peer" }],
-      [false, "Hi Bob"],
-    ]);
-    expect(chat.at(-1)!.expires).not.toBeNull();
-    // A message photo that the messenger also made smaller.
-    await ok("alice", [
-      "send",
-      "--to",
-      "Bob",
-      "--text",
-      "Smaller",
-      "--cover",
-      `${photos}/cover_1280x960_life_q88.jpg`,
-      "--out",
-      at("m3.jpg"),
-    ]);
-    await sharp(at("m3.jpg")).resize(1024).toFile(at("m3-1024.jpg"));
-    expect(await ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
-      `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
-    );
-
-    const [words, bobsWords] = await Promise.all([ok("alice", ["words", "Bob"]), ok("bob", ["words", "Alice"])]);
+    // From here each goes on alone; Bob reads the smaller photo once Alice's messenger has made it.
+    const smaller = (async () => {
+      // A message photo that the messenger also made smaller.
+      await ok("alice", [
+        "send",
+        "--to",
+        "Bob",
+        "--text",
+        "Smaller",
+        "--cover",
+        `${photos}/cover_1280x960_life_q88.jpg`,
+        "--out",
+        at("m3.jpg"),
+      ]);
+      await sharp(at("m3.jpg")).resize(1024).toFile(at("m3-1024.jpg"));
+    })();
+    const alice = async (): Promise<string> => {
+      await smaller;
+      const words = await ok("alice", ["words", "Bob"]);
+      expect(await ok("alice", ["verify", "Bob"])).toBe("Bob: safety words marked as checked\n");
+      expect(JSON.parse(await ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
+      return words;
+    };
+    const bob = async (): Promise<[string, string]> => {
+      expect(await ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
+      expect(JSON.parse(await ok("bob", ["contacts", "--json"]))).toEqual([
+        { id: aliceId, name: "Alice", trusted: true, verified: false, viaPhrase: true, intercepted: false, ttl: 3600 },
+      ]);
+      const chat = JSON.parse(await ok("bob", ["chat", "Alice", "--json"])) as {
+        outgoing: boolean;
+        text: string;
+        disappearing: { seconds: number; setBy: string } | null;
+        expires: number | null;
+      }[];
+      expect(chat.map((m) => [m.outgoing, m.disappearing ?? m.text])).toEqual([
+        [true, "Hi Alice"],
+        [false, { seconds: 3600, setBy: "peer" }],
+        [false, "Hi Bob"],
+      ]);
+      expect(chat.at(-1)!.expires).not.toBeNull();
+      await smaller;
+      expect(await ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
+        `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
+      );
+      return [await ok("bob", ["words", "Alice"]), await ok("bob", ["words", "Alice", "--json"])];
+    };
+    const [words, [bobsWords, bobsJson]] = await Promise.all([alice(), bob()]);
     expect(bobsWords).toBe(words);
     expect(words.split("\n").filter(Boolean).length).toBe(5);
-    const [bobsJson, verified] = await Promise.all([
-      ok("bob", ["words", "Alice", "--json"]),
-      ok("alice", ["verify", "Bob"]),
-    ]);
     expect(JSON.parse(bobsJson).words).toEqual(
       words
         .trim()
         .split("\n")
         .map((l) => l.replace(/^\d\. /, "")),
     );
-    expect(verified).toBe("Bob: safety words marked as checked\n");
-    expect(JSON.parse(await ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
   }, 240_000);
 });
