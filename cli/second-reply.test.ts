@@ -57,6 +57,7 @@ describe.concurrent("a second reply, and the chat's limits", () => {
       pending: 0,
       messages: 0,
       wipe: false,
+      wipeMended: false,
     });
     expect(await ovra("alice", ["chat", "Bob"])).toMatchObject({
       code: 1,

@@ -36,7 +36,7 @@ describe.concurrent("ovra init, status and wipe-password", () => {
     expect((await ovra(home, ["init"], { OVRA_PASSWORD: "correct horse" })).code).toBe(0);
     const ok = await status(home, "correct horse");
     expect(ok.code).toBe(0);
-    expect(JSON.parse(ok.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
+    expect(JSON.parse(ok.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false, wipeMended: false });
     const wrong = await status(home, "battery staple");
     expect(wrong).toEqual({ code: 2, out: "", err: "ovra: Wrong password\n" });
     expect((await ovra(home, ["status"], { OVRA_PASSWORD: "correct horse" })).out).toBe(
@@ -70,11 +70,26 @@ describe.concurrent("ovra init, status and wipe-password", () => {
     ).toBe(0);
     const wiped = await status(home, "panic");
     expect(wiped.code).toBe(0);
-    expect(JSON.parse(wiped.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false });
+    expect(JSON.parse(wiped.out)).toEqual({ contacts: 0, pending: 0, messages: 0, wipe: false, wipeMended: false });
     expect(readFileSync(path.join(home, "vault.bin"))).not.toEqual(before);
     expect((await status(home, "real password")).code).toBe(2);
     expect((await status(home, "panic")).code).toBe(0);
     expect((await ovra(home, ["wipe-password", "clear"], { OVRA_PASSWORD: "panic" })).code).toBe(0);
+  });
+
+  it("status says when the vault file's wipe tag was damaged, and the wipe password works again after", async () => {
+    const home = await homeWithVault("real password");
+    const env = { OVRA_PASSWORD: "real password", OVRA_NEW_PASSWORD: "panic" };
+    expect((await ovra(home, ["wipe-password", "set"], env)).code).toBe(0);
+    const file = path.join(home, "vault.bin");
+    const bytes = readFileSync(file);
+    bytes[30] = (bytes[30] as number) ^ 1;
+    writeFileSync(file, bytes);
+    expect((await ovra(home, ["status"], env)).out).toMatch(
+      /^wipe password: set \(its check in the vault file was damaged; it was written again\)$/m,
+    );
+    expect((await ovra(home, ["status"], env)).out).toMatch(/^wipe password: set$/m);
+    expect(JSON.parse((await status(home, "panic")).out)).toMatchObject({ contacts: 0, wipe: false });
   });
 
   it.each([

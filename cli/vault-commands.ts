@@ -81,11 +81,13 @@ export function registerVaultCommands(program: Command): void {
         pending: state.pending.length,
         messages: state.messages.length,
         wipe: state.wipe,
+        wipeMended: state.wipeTagMended,
       }));
+      const mended = status.wipeMended ? " (its check in the vault file was damaged; it was written again)" : "";
       process.stdout.write(
         opts.json
           ? `${JSON.stringify(status)}\n`
-          : `contacts: ${status.contacts}\npending invitations: ${status.pending}\nmessages: ${status.messages}\nwipe password: ${status.wipe ? "set" : "not set"}\n`,
+          : `contacts: ${status.contacts}\npending invitations: ${status.pending}\nmessages: ${status.messages}\nwipe password: ${status.wipe ? "set" : "not set"}${mended}\n`,
       );
     });
 
