@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { openHomes, photos } from "./homes.testing.js";
 
-const { at, ovra, withContacts } = openHomes("ovra-cases-");
+const { at, ovra, withContacts, copy } = openHomes("ovra-cases-");
 const cover = `${photos}/cover_640x480_fallenleaf_q80.jpg`;
 const ids: string[] = [];
 
@@ -153,9 +153,10 @@ const cases: Record<string, Case> = {
 };
 
 describe("the command line with good and bad input", () => {
-  // One after another: they share one vault, which each command holds while it runs.
-  it.each(Object.entries(cases))("%s", async (_, c) => {
-    const r = await ovra("me", c.args(), c.input?.());
+  // Side by side, each on its own copy of the vault, which a command holds while it runs.
+  it.concurrent.each(Object.entries(cases).map(([name, c], i) => [name, c, i] as const))("%s", async (_, c, i) => {
+    copy("me", `me-${i}`);
+    const r = await ovra(`me-${i}`, c.args(), c.input?.());
     const matches = (actual: string, wanted: Case["err"]): void => {
       const expected = typeof wanted === "function" ? wanted() : wanted;
       if (expected instanceof RegExp) expect(actual).toMatch(expected);

@@ -1,5 +1,5 @@
 // Homes of the command-line tests: each test file opens its own, so that the files run side by side.
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, expect } from "vitest";
@@ -24,15 +24,22 @@ export interface Homes {
    * it; made in this process as "ovra init" makes one, for tests that are not about init.
    */
   withContacts(who: string, names: string[], messages?: { t: string; ts: number; at?: number }[]): Promise<void>;
+  /** A copy of `from`'s closed vault as `to`'s, under `from`'s password: for commands side by side. */
+  copy(from: string, to: string): void;
 }
 
-/** Homes in one temporary folder, removed after the file's tests; `who`'s password is "`who` password". */
+/**
+ * Homes in one temporary folder, removed after the file's tests; `who`'s password is "`who` password",
+ * or that of the home it is a copy of.
+ */
 export function openHomes(prefix: string): Homes {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const at = (name: string): string => path.join(dir, name);
+  const copied = new Map<string, string>();
+  const password = (who: string): string => copied.get(who) ?? `${who} password`;
   const ovra = (who: string, args: string[], input: string | Uint8Array = ""): Promise<Run> =>
-    ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: `${who} password` }, input);
+    ovraProcess(["--home", at(who), ...args], { HOME: dir, OVRA_PASSWORD: password(who) }, input);
   return {
     at,
     ovra,
@@ -56,6 +63,10 @@ export function openHomes(prefix: string): Homes {
       await state.changed();
       state.lock();
       await state.released();
+    },
+    copy(from, to) {
+      cpSync(at(from), at(to), { recursive: true });
+      copied.set(to, password(from));
     },
   };
 }
