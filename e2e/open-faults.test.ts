@@ -8,6 +8,7 @@ import { seededRandom } from "../platform/node/test-seed.js";
 import { createVault, hide, listOpfs, note, phone, readOpfs, savedVault, show, writeOpfs } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
+import { nodeVault, preparedPhone, texts, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 import { photo } from "./two-phones.js";
 
@@ -69,6 +70,26 @@ describe("opening the vault", () => {
     expect(await readOpfs(page, "support", "vault.bin")).toEqual([...damaged]);
     await context.close();
   });
+});
+
+describe("a vault whose wipe tag was damaged", () => {
+  test.each(["en", "ru"] as const)(
+    "says so in the settings once the real password has opened it (%s)",
+    async (lang) => {
+      const t = texts(lang);
+      const state = await nodeVault();
+      expect(await state.setWipePassword("panic now")).toBe(true);
+      const files = new Map(await vaultFiles(state));
+      const vault = Uint8Array.from(files.get("vault.bin") ?? []);
+      vault[40] = (vault[40] as number) ^ 4;
+      files.set("vault.bin", vault);
+      const { page, context } = await preparedPhone(browser, files, { lang });
+      await page.getByRole("button", { name: t.settings }).click();
+      await page.getByText(t.wipeMended).waitFor();
+      await screenshot(page, `settings-wipe-mended-${lang}`);
+      await context.close();
+    },
+  );
 });
 
 describe("a photo picked while the storage is full", () => {

@@ -185,6 +185,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly wipePassword = "Wipe password";
   readonly wipeSet = "Set";
   readonly wipeNotSet = "Not set";
+  readonly wipeMended = "Its check in the vault file was found damaged at this opening and was written again.";
   readonly wipeExplained =
     "If someone forces you to open Ovra, enter this password instead of your usual one. All chats, contacts and keys are erased without any warning, and an empty Ovra opens as if just installed.";
   readonly change = "Change";

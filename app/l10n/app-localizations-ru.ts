@@ -183,6 +183,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   readonly wipePassword = "Пароль удаления";
   readonly wipeSet = "Задан";
   readonly wipeNotSet = "Не задан";
+  readonly wipeMended = "При этом открытии его проверка в файле хранилища оказалась повреждена и была записана заново.";
   readonly wipeExplained =
     "Если вас заставляют открыть Ovra, введите этот пароль вместо обычного. Все чаты, контакты и ключи будут стёрты без предупреждения, и откроется пустой Ovra, как после установки.";
   readonly change = "Изменить";

@@ -187,6 +187,7 @@ export abstract class AppLocalizations {
   abstract readonly wipePassword: string;
   abstract readonly wipeSet: string;
   abstract readonly wipeNotSet: string;
+  abstract readonly wipeMended: string;
   abstract readonly wipeExplained: string;
   abstract readonly change: string;
   abstract readonly setPassword: string;

@@ -73,6 +73,7 @@ export function SettingsScreen({ state }: { state: AppState }): ReactNode {
               <IonIcon icon={state.wipe ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
               <span>{state.wipe ? t.wipeSet : t.wipeNotSet}</span>
             </div>
+            {state.wipe && state.wipeTagMended && <p className="warning settings-note">{t.wipeMended}</p>}
             <p className="muted settings-note">{t.wipeExplained}</p>
             <div className="settings-buttons">
               <IonButton className="outlined" fill="outline" onClick={() => setDialog(++openings.current)}>
