@@ -55,15 +55,9 @@ describe("two people talk through the command line", () => {
     expect(accepted).toMatchObject({ code: 0, err: "" });
     const aliceId = (JSON.parse(accepted.out) as { id: string }).id;
     expect(JSON.parse(accepted.out)).toEqual({ id: aliceId, name: "Alice", out: at("reply.jpg") });
-    expect(JSON.parse(await ok("alice", ["receive", "--json", at("reply.jpg")]))).toMatchObject({
-      file: at("reply.jpg"),
-      kind: "newContact",
-      contact: "Bob",
-      text: null,
-    });
-
-    // By an id prefix, the text from standard input.
-    const sent = await ok(
+    // Bob writes at once, by an id prefix and the text from standard input, then reads the safety
+    // words, while Alice takes in his reply.
+    const m1 = ok(
       "bob",
       [
         "send",
@@ -78,7 +72,19 @@ describe("two people talk through the command line", () => {
       ],
       "Hi Alice\n",
     );
-    expect(sent).toBe(`Message for Alice written to ${at("m1.jpg")}: send this photo to them\n`);
+    const bobsWords = m1.then(
+      async (): Promise<[string, string]> => [
+        await ok("bob", ["words", "Alice"]),
+        await ok("bob", ["words", "Alice", "--json"]),
+      ],
+    );
+    expect(JSON.parse(await ok("alice", ["receive", "--json", at("reply.jpg")]))).toMatchObject({
+      file: at("reply.jpg"),
+      kind: "newContact",
+      contact: "Bob",
+      text: null,
+    });
+    expect(await m1).toBe(`Message for Alice written to ${at("m1.jpg")}: send this photo to them\n`);
     const outcomes = await ovra("alice", [
       "receive",
       "--json",
@@ -134,7 +140,8 @@ describe("two people talk through the command line", () => {
       expect(JSON.parse(await ok("alice", ["contacts", "--json"]))[0].verified).toBe(true);
       return words;
     };
-    const bob = async (): Promise<[string, string]> => {
+    const bob = async (): Promise<void> => {
+      await bobsWords;
       expect(await ok("bob", ["receive", at("m2.jpg")])).toBe(`${at("m2.jpg")}: Message from Alice: Hi Bob\n`);
       expect(JSON.parse(await ok("bob", ["contacts", "--json"]))).toEqual([
         { id: aliceId, name: "Alice", trusted: true, verified: false, viaPhrase: true, intercepted: false, ttl: 3600 },
@@ -155,10 +162,10 @@ describe("two people talk through the command line", () => {
       expect(await ok("bob", ["receive", at("m3-1024.jpg")])).toBe(
         `${at("m3-1024.jpg")}: Message from Alice: Smaller\n${at("m3-1024.jpg")}: The photo was reduced on the way and was read anyway\n`,
       );
-      return [await ok("bob", ["words", "Alice"]), await ok("bob", ["words", "Alice", "--json"])];
     };
-    const [words, [bobsWords, bobsJson]] = await Promise.all([alice(), bob()]);
-    expect(bobsWords).toBe(words);
+    const [words] = await Promise.all([alice(), bob()]);
+    const [bobs, bobsJson] = await bobsWords;
+    expect(bobs).toBe(words);
     expect(words.split("\n").filter(Boolean).length).toBe(5);
     expect(JSON.parse(bobsJson).words).toEqual(
       words
