@@ -1,4 +1,5 @@
-// For tests: an open vault on a fresh home, and contacts with real sessions made by the handshake alone.
+// For tests: derivations at Argon2id's least work, an open vault on a fresh home, and contacts with
+// real sessions made by the handshake alone.
 import { Handshake, type Session } from "../../core/src/channel/handshake.js";
 import { Identity } from "../../core/src/channel/identity.js";
 import { PhraseSeal } from "../../core/src/channel/phrase-seal.js";
