@@ -6,6 +6,7 @@ import { afterAll, expect } from "vitest";
 import { AppState } from "../app/state/app-state.js";
 import { newId } from "../app/state/ids.js";
 import { Contact, Msg } from "../app/state/records.js";
+import { argon2idInBackground } from "../app/work/work.js";
 import { Handshake } from "../core/src/channel/handshake.js";
 import { Identity } from "../core/src/channel/identity.js";
 import { loadSodium } from "../core/src/sodium.js";
@@ -51,7 +52,9 @@ export function openHomes(prefix: string): Homes {
     },
     async withContacts(who, names, messages = []) {
       const sodium = await loadSodium();
-      const state = new AppState(sodium, new NodePlatform({ support: at(who), temp: at(`${who}/cache`) }));
+      // Derived on a worker, as a page does: vaults made side by side do not wait on one thread.
+      const platform = new NodePlatform({ support: at(who), temp: at(`${who}/cache`) });
+      const state = new AppState(sodium, platform, argon2idInBackground);
       await state.create(`${who} password`, "en");
       const hs = new Handshake(sodium);
       for (const name of names) {

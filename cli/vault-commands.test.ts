@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { AppState } from "../app/state/app-state.js";
 import { rawKey, rawSeal } from "../app/state/raw-vault.testing.js";
+import { argon2idInBackground } from "../app/work/work.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { homePlatform } from "./home.js";
 import { ovraProcess, type Run } from "./ovra-process.testing.js";
@@ -19,10 +20,13 @@ const newHome = (): string => path.join(root, `home${homes++}`);
 const status = (home: string, password: string): Promise<Run> =>
   ovra(home, ["status", "--json"], { OVRA_PASSWORD: password });
 
-/** A new home with a vault made in this process as "ovra init" makes one, for tests not about init. */
+/**
+ * A new home with a vault made in this process as "ovra init" makes one, for tests not about init;
+ * derived on a worker, as a page does, so that the tests side by side do not wait on one thread.
+ */
 async function homeWithVault(password: string): Promise<string> {
   const home = newHome();
-  const state = new AppState(await loadSodium(), homePlatform(home));
+  const state = new AppState(await loadSodium(), homePlatform(home), argon2idInBackground);
   await state.create(password, "en");
   state.lock();
   await state.released();
