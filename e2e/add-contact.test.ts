@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { messenger } from "../app/flows/two-phones.testing.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { lookupAppLocalizations } from "../app/l10n/lookup.js";
-import { note, phone } from "./browser.js";
+import { createVault, note, type Phone, phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { keepShares, pick } from "./photo-ways.js";
+import { pick } from "./photo-ways.js";
 import { screenshot } from "./screenshot.js";
 
 const photo = (name: string) => new Uint8Array(readFileSync(`fixtures/photos/${name}`));
@@ -16,23 +16,22 @@ const small = photo("cover_640x480_fallenleaf_q80.jpg");
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");
 
+/** A phone in the language, its first vault made and the chats list shown. */
+async function ready(browser: Browser, locale: string, t: AppLocalizations, clock = false): Promise<Phone> {
+  const p = await phone(browser, { locale, clock });
+  await createVault(p.page, "two phones", t);
+  return p;
+}
+
 let browser: Browser;
+/** A in English and B in Russian; B's clock is the test's. */
+let a: Phone;
+let b: Phone;
 beforeAll(async () => {
   browser = await launch();
+  [a, b] = await Promise.all([ready(browser, "en-US", en), ready(browser, "ru-RU", ru, true)]);
 });
 afterAll(() => browser?.close());
-
-/** A phone in the language, with its share sheet kept, its first vault made and the chats list shown. */
-async function ready(locale: string, t: AppLocalizations, clock = false) {
-  const p = await phone(browser, { locale, clock });
-  await p.page.setViewportSize({ width: 390, height: 844 });
-  const sheet = await keepShares(p.page);
-  await p.page.getByLabel(t.password, { exact: true }).fill("two phones");
-  await p.page.getByLabel(t.repeatPassword).fill("two phones");
-  await p.page.getByRole("button", { name: t.create }).click();
-  await p.page.getByText(t.openPhoto, { exact: true }).waitFor();
-  return { ...p, sheet };
-}
 
 const chooseCover = (page: Page, t: AppLocalizations, cover: Uint8Array) =>
   pick(page, () => page.getByRole("button", { name: new RegExp(`^(${t.choosePhoto}|${t.chooseAnother})$`) }).click(), [
@@ -44,9 +43,6 @@ const openPhoto = (page: Page, t: AppLocalizations, jpeg: Uint8Array) =>
 
 describe("the add-contact screen", () => {
   test("two phones: an invitation shared again after a refusal, accepted through the receive screen, its reply taken in", async () => {
-    const a = await ready("en-US", en);
-    const b = await ready("ru-RU", ru, true);
-
     // A invites.
     await a.page.getByRole("button", { name: en.contact }).click();
     const share = a.page.getByRole("button", { name: en.shareInvitation });
@@ -110,7 +106,7 @@ describe("the add-contact screen", () => {
     await b.page.getByRole("button", { name: ru.contact }).click();
     await b.page.getByRole("tab", { name: ru.acceptInvitation }).click({ force: true });
     await b.page.getByRole("tab", { name: ru.acceptInvitation, selected: true }).waitFor();
-    await screenshot(b.page, "add-contact-accept-empty-ru-RU");
+    await screenshot(b.page, ["add-contact-accept-empty-ru-RU", "ru-add-contact-accept"]);
     await pick(b.page, () => b.page.getByRole("button", { name: ru.chooseInvitationPicture }).click(), [invitation]);
     await b.page.getByLabel(ru.contactName).fill("A again");
     await b.page.getByLabel(ru.keyPhrase).fill("not the phrase");
@@ -123,15 +119,16 @@ describe("the add-contact screen", () => {
     await b.page.getByRole("button", { name: ru.addContact }).click();
     await b.page.getByText(ru.invitationExpired).waitFor();
     await screenshot(b.page, "add-contact-expired-ru-RU");
-    await a.context.close();
-    await b.context.close();
   });
 
   test("in Russian the phrase offered is Russian, the invite form fits the screen, and the note follows the share", async () => {
-    const { page, context } = await ready("ru-RU", ru);
+    // B, back on the chats list.
+    const { page } = b;
+    await page.getByRole("button", { name: ru.back }).click();
     await page.getByRole("button", { name: ru.contact }).click();
     const field = page.getByLabel(ru.keyPhrase);
     await expect.poll(() => field.inputValue()).toMatch(/^[а-яё]+ [а-яё]+ [а-яё]+$/);
+    await screenshot(page, "ru-add-contact-invite");
     await page.getByRole("button", { name: ru.anotherPhrase }).click();
     await expect.poll(() => field.inputValue()).toMatch(/^[а-яё]+ [а-яё]+ [а-яё]+$/);
     await page
@@ -144,6 +141,5 @@ describe("the add-contact screen", () => {
     await page.getByText(ru.openPhoto, { exact: true }).waitFor();
     await note(page, ru.oneTimeValid).waitFor();
     await screenshot(page, "chats-invitation-shared-ru-RU");
-    await context.close();
   });
 });

@@ -1,6 +1,7 @@
-// The browser the tests drive: the system's Chromium, one fresh context (a phone) per test.
+// The browser the tests drive: the system's Chromium, a context for each phone.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
+import { keepShares, type ShareSheet } from "./photo-ways.js";
 
 export const appUrl = inject("appUrl");
 
@@ -9,32 +10,46 @@ export interface Phone {
   page: Page;
   /** Every address the page asked for. */
   requests: string[];
+  /** What the app hands to the share sheet. */
+  sheet: ShareSheet;
 }
 
 export interface PhoneOptions {
   /** The system language the app sees. */
   locale?: string;
   clock?: boolean;
-  /** The screen's size in CSS pixels; the browser's default when not given. */
-  viewport?: { width: number; height: number };
-  /** Runs on the new context before the app is opened. */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Runs in the page before its scripts, at every load. */
+  init?: () => void;
 }
+
+/** A phone's screen in CSS pixels. */
+const screen = { width: 390, height: 844 };
+
+/**
+ * The cores a page is told of. Its worker pool is sized by them, and a test file's pages run beside
+ * every other file's on one machine: told of all of them, the pages together start many times more
+ * workers than there are cores.
+ */
+const pageCores = 2;
 
 /** A new phone with the app opened. */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     locale: options.locale ?? "en-US",
     serviceWorkers: "allow",
-    ...(options.viewport && { viewport: options.viewport }),
+    viewport: screen,
   });
+  await context.addInitScript((cores) => {
+    Object.defineProperty(Navigator.prototype, "hardwareConcurrency", { configurable: true, get: () => cores });
+  }, pageCores);
   if (options.clock) await context.clock.install();
-  await options.prepare?.(context);
+  if (options.init !== undefined) await context.addInitScript(options.init);
+  const sheet = await keepShares(context);
   const requests: string[] = [];
   context.on("request", (r) => requests.push(r.url()));
   const page = await context.newPage();
   await page.goto(appUrl);
-  return { context, page, requests };
+  return { context, page, requests, sheet };
 }
 
 /** Opens the vault from the lock screen and waits for the chats list. */
@@ -43,13 +58,47 @@ export async function unlock(page: Page, password: string, label = "Password", b
   await page.getByRole("button", { name: button }).click();
 }
 
-/** Makes the first vault through the lock screen in create mode. */
-export async function createVault(page: Page, password: string): Promise<void> {
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByLabel("Repeat password").fill(password);
-  await page.getByRole("button", { name: "Create" }).click();
-  await page.getByText("Open photo", { exact: true }).waitFor();
+/**
+ * The lock screen once it has put the focus in its first field, which it does a moment after it
+ * shows: text typed into another field before then lands in the first one.
+ */
+export const lockScreenFocused = (page: Page) =>
+  page.waitForFunction(() => document.activeElement?.closest("ion-input")?.classList.contains("lock-password"));
+
+/** The lock screen's texts for making the first vault, in the language shown. */
+export interface CreateTexts {
+  password: string;
+  repeatPassword: string;
+  create: string;
+  openPhoto: string;
 }
+
+const createTexts: CreateTexts = {
+  password: "Password",
+  repeatPassword: "Repeat password",
+  create: "Create",
+  openPhoto: "Open photo",
+};
+
+/**
+ * Makes the first vault through the lock screen in create mode. The screen's own move of the focus
+ * to the first field, once, can take the typing of the second: the fields are typed again then.
+ */
+export async function createVault(page: Page, password: string, t: CreateTexts = createTexts): Promise<void> {
+  const fields = [page.getByLabel(t.password, { exact: true }), page.getByLabel(t.repeatPassword)];
+  for (let tries = 0; ; tries++) {
+    for (const field of fields) await field.fill(password);
+    const typed = await Promise.all(fields.map((field) => field.inputValue()));
+    if (typed.every((text) => text === password)) break;
+    if (tries === 2) throw new Error(`the password fields hold ${JSON.stringify(typed)}`);
+  }
+  await page.getByRole("button", { name: t.create }).click();
+  await page.getByText(t.openPhoto, { exact: true }).waitFor();
+}
+
+/** Bytes as a page argument: an array of numbers would take several times their size on the way. */
+export const base64Of = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
 
 /** A file of the app's OPFS folder ("support" or "temp"), or undefined when absent. */
 export function readOpfs(page: Page, folder: string, name: string): Promise<number[] | undefined> {
@@ -78,16 +127,19 @@ export function listOpfs(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-export function writeOpfs(page: Page, folder: string, name: string, bytes: Uint8Array): Promise<void> {
+/** Writes files into one of the app's OPFS folders, each replaced whole. */
+export function writeOpfs(page: Page, folder: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
   return page.evaluate(
-    async ([folder, name, bytes]) => {
+    async ({ folder, files }) => {
       const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle(folder as string, { create: true });
-      const stream = await (await dir.getFileHandle(name as string, { create: true })).createWritable();
-      await stream.write(new Uint8Array(bytes as number[]));
-      await stream.close();
+      const dir = await root.getDirectoryHandle(folder, { create: true });
+      for (const [name, base64] of files) {
+        const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await stream.close();
+      }
     },
-    [folder, name, [...bytes]] as const,
+    { folder, files: [...files].map(([name, bytes]) => [name, base64Of(bytes)] as const) },
   );
 }
 
@@ -100,13 +152,12 @@ export async function controlled(page: Page): Promise<void> {
 
 /** The vault file once no write of it is under way. */
 export async function savedVault(page: Page): Promise<Uint8Array> {
-  for (;;) {
-    const vault = await readOpfs(page, "support", "vault.bin");
-    if (vault !== undefined && (await readOpfs(page, "support", "vault.bin.tmp")) === undefined) {
-      return Uint8Array.from(vault);
-    }
-    await page.waitForTimeout(50);
-  }
+  const written = async () => {
+    const names = await listOpfs(page, "support");
+    return names.includes("vault.bin") && !names.includes("vault.bin.tmp");
+  };
+  await expect.poll(written).toBe(true);
+  return Uint8Array.from((await readOpfs(page, "support", "vault.bin")) ?? []);
 }
 
 /**
@@ -144,13 +195,16 @@ export async function postToShareTarget(page: Page, files: readonly SharedFile[]
       input.type = "file";
       input.name = "photos";
       const list = new DataTransfer();
-      for (const f of shared) list.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+      for (const f of shared) {
+        const bytes = Uint8Array.from(atob(f.bytes), (c) => c.charCodeAt(0));
+        list.items.add(new File([bytes], f.name, { type: f.type }));
+      }
       input.files = list.files;
       form.append(input);
       document.body.append(form);
       form.submit();
     },
-    files.map((f) => ({ name: f.name, type: f.type, bytes: [...f.bytes] })),
+    files.map((f) => ({ name: f.name, type: f.type, bytes: base64Of(f.bytes) })),
   );
   await opened;
 }

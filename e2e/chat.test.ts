@@ -1,23 +1,18 @@
 // The chat screen: every kind of record, the composer's byte limit, and the chat's menu with its
-// pickers and the deletion.
+// pickers and the deletion. One phone in each language stands in the chat with Ann; the tests take
+// it in turn, in an order where each changes only what the ones after it do not look at.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addContact } from "../app/state/open-state.testing.js";
 import { Msg } from "../app/state/records.js";
 import { launch } from "./chromium.js";
-import { type Lang, nodeVault, preparedPhone } from "./prepared.js";
+import { type Lang, nodeVault, preparedPhone, type VaultFiles, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
 
 const hour = 3_600_000;
 
 /** A vault with Ann (made through a phrase, messages disappearing after a day) and her records. */
-async function chatWithAnn(lang: Lang = "en"): Promise<Page> {
+async function chatWithAnn(): Promise<VaultFiles> {
   const state = await nodeVault();
   const ann = addContact(state, "Ann").contact;
   ann.p = true;
@@ -34,11 +29,29 @@ async function chatWithAnn(lang: Lang = "en"): Promise<Page> {
     new Msg(ann.id, true, `A long answer: ${"word ".repeat(60)}`, now - 4 * hour),
     new Msg(ann.id, true, "This one disappears", now - 3 * hour, { expires: now + 20 * hour }),
   );
-  const { page } = await preparedPhone(browser, state, { lang });
+  return vaultFiles(state);
+}
+
+/** A phone in the language on the chat with Ann. */
+async function inChat(browser: Browser, files: VaultFiles, lang: Lang): Promise<Page> {
+  const { page } = await preparedPhone(browser, files, { lang });
   await page.getByRole("button", { name: /^Ann/ }).click();
   await page.locator(".composer").waitFor();
   return page;
 }
+
+let browser: Browser;
+let page: Page;
+let russian: Page;
+beforeAll(async () => {
+  browser = await launch();
+  const files = await chatWithAnn();
+  [page, russian] = await Promise.all([inChat(browser, files, "en"), inChat(browser, files, "ru")]);
+});
+afterAll(() => browser?.close());
+
+/** A long text, which the composer wraps over several lines. */
+const longText = "Ein langer Satz ".repeat(8).trim();
 
 const menuEntry = async (page: Page, name: string) => {
   await page.getByRole("button", { name: /^(Menu|Меню)$/ }).click();
@@ -59,7 +72,6 @@ const systemNotes = (page: Page) => page.locator(".sys-note").allInnerTexts();
 
 describe("the chat screen", () => {
   test("the title, and every kind of record with the newest at the bottom", async () => {
-    const page = await chatWithAnn();
     const status = page.locator(".chat-status");
     expect(await status.innerText()).toMatch(/^protected by phrase\s*1 day$/);
     expect(await status.locator(".accent").innerText()).toBe("protected by phrase");
@@ -91,7 +103,6 @@ describe("the chat screen", () => {
     expect(await page.locator(".bubble", { hasText: "This one disappears" }).locator(".bubble-timer").count()).toBe(1);
     expect(await page.locator(".bubble", { hasText: "Hello from Ann" }).locator(".bubble-timer").count()).toBe(0);
     await screenshot(page, "chat-en");
-    await page.context().close();
   });
 
   test.each([
@@ -101,15 +112,12 @@ describe("the chat screen", () => {
     ["spaces only", "   ", "3 of 1689 bytes per photo", false],
     ["a word with spaces and a line break", " hi\n", "4 of 1689 bytes per photo", true],
   ])("the composer with %s", async (_, text, counter, enabled) => {
-    const page = await chatWithAnn();
     await page.getByLabel("Message").fill(text);
     expect(await page.locator(".counter").innerText()).toBe(counter);
     await expect.poll(() => page.getByRole("button", { name: "Hide in photo" }).isEnabled()).toBe(enabled);
-    await page.context().close();
   });
 
   test("the composer is one line when empty and grows to five", async () => {
-    const page = await chatWithAnn();
     const field = page.getByLabel("Message");
     const height = async (lines: number) => {
       await field.fill(Array.from({ length: lines }, (_, i) => `line ${i}`).join("\n"));
@@ -126,11 +134,27 @@ describe("the chat screen", () => {
     expect(three).toBeGreaterThan(one);
     expect(five).toBeGreaterThan(three);
     expect(nine).toBe(five);
-    await page.context().close();
+    await field.fill(longText);
+    await screenshot(page, "en-chat");
+    await field.fill("");
+  });
+
+  test("the check entry opens the verify screen, and a send screen left unsent keeps the text", async () => {
+    await menuEntry(page, "Check with Ann");
+    await page.locator(".composer").waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByLabel("Message").fill("  keep me  ");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Hide in photo" }).click();
+    await (await chooser).setFiles([]);
+    await page.getByText("Photo for the message to Ann").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".composer").waitFor();
+    expect(await page.getByLabel("Message").inputValue()).toBe("  keep me  ");
   });
 
   test("the disappearing time: its list and label; the same time again adds nothing, another adds one note", async () => {
-    const page = await chatWithAnn();
     await menuEntry(page, "Disappearing messages: 1 day");
     await page.getByText("Photos travel with delays, so the timer starts on opening", { exact: false }).waitFor();
     expect(await radios(page)).toEqual([
@@ -162,11 +186,11 @@ describe("the chat screen", () => {
     await page.locator(".chat-ttl").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("menuitem", { name: "Disappearing messages", exact: true }).waitFor();
-    await page.context().close();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
   });
 
   test("the keep limit: as in settings marked and kept; a day removes older messages here", async () => {
-    const page = await chatWithAnn();
     await menuEntry(page, "Keep in this chat");
     expect(await radios(page)).toEqual([
       ["As in settings (Forever)", true],
@@ -187,11 +211,11 @@ describe("the chat screen", () => {
     await page.getByText("Hello from Ann").waitFor();
     await menuEntry(page, "Keep in this chat");
     expect((await radios(page)).filter(([, checked]) => checked)).toEqual([["1 day", true]]);
-    await page.context().close();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
   });
 
   test("deleting asks first; Cancel and Escape keep the contact, Delete removes it and closes the chat", async () => {
-    const page = await chatWithAnn();
     await menuEntry(page, "Delete contact");
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Delete Ann and all messages? This cannot be undone.").waitFor();
@@ -208,30 +232,14 @@ describe("the chat screen", () => {
     await page.locator(".chats").waitFor();
     expect(await page.locator(".tile").count()).toBe(0);
     await page.getByText("No contacts yet.", { exact: false }).waitFor();
-    await page.context().close();
-  });
-
-  test("the check entry opens the verify screen, and a send screen left unsent keeps the text", async () => {
-    const page = await chatWithAnn();
-    await menuEntry(page, "Check with Ann");
-    await page.locator(".composer").waitFor({ state: "hidden" });
-    await page.getByRole("button", { name: "Back" }).click();
-
-    await page.getByLabel("Message").fill("  keep me  ");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Hide in photo" }).click();
-    await (await chooser).setFiles([]);
-    await page.getByText("Photo for the message to Ann").waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.locator(".composer").waitFor();
-    expect(await page.getByLabel("Message").inputValue()).toBe("  keep me  ");
-    await page.context().close();
   });
 
   test("in Russian", async () => {
-    const page = await chatWithAnn("ru");
+    const page = russian;
     expect(await page.locator(".chat-status").innerText()).toMatch(/^защищён фразой\s*1 день$/);
     await page.getByText("Собеседник: исчезающие сообщения выключены").first().waitFor();
+    await page.getByPlaceholder("Сообщение").fill(longText);
+    await screenshot(page, "ru-chat");
     await page.getByPlaceholder("Сообщение").fill("Привет");
     expect(await page.locator(".counter").innerText()).toBe("12 из 1689 байт на одно фото");
     await screenshot(page, "chat-ru");
@@ -241,6 +249,5 @@ describe("the chat screen", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Меню" }).click();
     await screenshot(page, "chat-menu-ru");
-    await page.context().close();
   });
 });

@@ -1,19 +1,15 @@
 // The chats list: contacts by newest activity with their trust marks, previews and times; open
-// invitations after them; and where each tile, button and card leads.
+// invitations after them; and where each tile, button and card leads. The tests share three phones:
+// one on the full list in each language, and one that starts without a vault.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addContact } from "../app/state/open-state.testing.js";
 import { Msg, Pending } from "../app/state/records.js";
-import { createVault, phone } from "./browser.js";
+import { createVault, type Phone, phone, unlock } from "./browser.js";
 import { launch } from "./chromium.js";
-import { nodeVault, preparedPhone } from "./prepared.js";
+import { pickerClosed } from "./photo-ways.js";
+import { nodeVault, openVault, preparedPhone, texts, type VaultFiles, vaultFiles, vaultPassword } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
 
 /** Today at a local clock time. */
 const at = (hours: number, minutes: number) => new Date().setHours(hours, minutes, 0, 0);
@@ -56,38 +52,53 @@ async function listed(options: { pending: boolean; contacts: boolean } = { pendi
     if (me === undefined) throw new Error("vault closed");
     state.pending.push(new Pending("pend1", "Carol", state.pc.handshake.createInvite(me), true, "lime quartz"));
   }
-  return state;
+  return vaultFiles(state);
 }
+
+let browser: Browser;
+let pendingOnly: VaultFiles;
+/** Starts without a vault. */
+let empty: Phone;
+/** On the full list, in English and in Russian. */
+let full: Phone;
+let russian: Phone;
+beforeAll(async () => {
+  browser = await launch();
+  const [files, pending] = await Promise.all([listed(), listed({ pending: true, contacts: false })]);
+  pendingOnly = pending;
+  [empty, full, russian] = await Promise.all([
+    phone(browser),
+    preparedPhone(browser, files),
+    preparedPhone(browser, files, { lang: "ru" }),
+  ]);
+});
+afterAll(() => browser?.close());
 
 const titles = (page: Page) => page.locator(".tile-title").allTextContents();
 
 describe("the chats list", () => {
   test("a new vault shows the card and the empty-state text only", async () => {
-    const { page, context } = await phone(browser);
-    await page.setViewportSize({ width: 390, height: 844 });
+    const { page } = empty;
     await createVault(page, "nothing here yet");
     await page.getByText("or Share → Ovra from a messenger").waitFor();
     expect(await page.locator(".empty").innerText()).toBe("No contacts yet.\nAdd one with an invitation picture.");
     expect(await page.locator(".tile").count()).toBe(0);
     await screenshot(page, "chats-empty-en");
-    await context.close();
   });
 
   test("pending invitations without contacts: no empty-state text, the invitation after the card", async () => {
-    const state = await listed({ pending: true, contacts: false });
-    const { page, context } = await preparedPhone(browser, state);
+    const { page } = empty;
+    await openVault(page, pendingOnly, texts("en"));
     await page.getByText("Invitation sent · waiting for reply").waitFor();
     expect(await page.locator(".empty").count()).toBe(0);
     expect(await titles(page)).toEqual(["Carol"]);
     await page.getByRole("button", { name: /Carol/ }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
     await page.locator("ion-title").getByText("Invitation: Carol", { exact: true }).waitFor();
-    await context.close();
   });
 
   test("contacts by newest message, with previews, times and trust marks; the invitation last", async () => {
-    const state = await listed();
-    const { page, context } = await preparedPhone(browser, state);
+    const { page } = full;
     expect(await titles(page)).toEqual(["Ann", "Eve", longName, "Bob", "مريم العربية", "🦊 Fox", "Zoe", "Carol"]);
     const tile = (name: string) => page.locator(".tile", { has: page.locator(".tile-title", { hasText: name }) });
     const subtitle = async (name: string) => {
@@ -114,8 +125,7 @@ describe("the chats list", () => {
       const box = await tile(name).boundingBox();
       expect(box !== null && box.x >= 0 && box.x + box.width <= width).toBe(true);
     }
-    await screenshot(page, "chats-en");
-    await context.close();
+    await screenshot(page, ["chats-en", "en-chats"]);
   });
 
   test.each<[string, string]>([
@@ -124,8 +134,7 @@ describe("the chats list", () => {
     ["مريم العربية", ".chat-title"],
     ["Eve", "verify"],
   ])("tapping %s opens its %s", async (name, where) => {
-    const state = await listed();
-    const { page, context } = await preparedPhone(browser, state);
+    const { page } = full;
     await page.getByRole("button", { name: new RegExp(`^${name}`) }).click();
     if (where === "verify") {
       // Not trusted: the safety words first, not the chat.
@@ -141,14 +150,16 @@ describe("the chats list", () => {
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator(".chats").waitFor();
-    await context.close();
   });
 
   test("the buttons: Contact, Settings, Lock; a cancelled picker leaves the list as it was", async () => {
-    const state = await listed();
-    const { page, context } = await preparedPhone(browser, state);
+    const { page } = full;
     await page.getByRole("button", { name: "Contact", exact: true }).click();
     await page.locator(".chats").waitFor({ state: "hidden" });
+    await screenshot(page, "en-add-contact-invite");
+    await page.locator("ion-segment-button").filter({ hasText: "Accept invitation" }).click();
+    await page.getByRole("tab", { name: "Accept invitation", selected: true }).waitFor();
+    await screenshot(page, "en-add-contact-accept");
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.locator("ion-title").getByText("Settings", { exact: true }).waitFor();
@@ -158,24 +169,28 @@ describe("the chats list", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: /Open photo/ }).click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
+    await pickerClosed(page);
     expect(await page.locator(".chats").innerHTML()).toBe(before);
 
     await page.getByRole("button", { name: "Lock" }).click();
     await page.getByText("Enter your password").waitFor();
-    await context.close();
+    await screenshot(page, "en-lock");
   });
 
   test("in Russian", async () => {
-    const state = await listed();
-    const { page, context } = await preparedPhone(browser, state, { lang: "ru" });
+    const { page } = russian;
+    const t = texts("ru");
     await page.getByText("Открыть фото").waitFor();
     await page.getByText("Вы: Hi").waitFor();
     await page.getByText("Слова не сверены — нажмите, чтобы сверить").waitFor();
     await page.getByText("Приглашение отправлено · ждём ответа").waitFor();
     await page.getByRole("button", { name: "Заблокировать" }).waitFor();
     await page.getByRole("button", { name: "Настройки" }).waitFor();
-    await screenshot(page, "chats-ru");
-    await context.close();
+    await screenshot(page, ["chats-ru", "ru-chats"]);
+    await page.getByRole("button", { name: t.lock }).click();
+    await page.getByText(t.enterPassword).waitFor();
+    await screenshot(page, "ru-lock");
+    await unlock(page, vaultPassword, t.password, t.open);
+    await page.getByText(t.openPhoto, { exact: true }).waitFor();
   });
 });

@@ -4,33 +4,38 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
-import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
-import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
-import { openPrepared, type Prepared, prepareVault, withContacts, withInvitations } from "./prepared-vault.js";
+import {
+  type Lang,
+  nodeVault,
+  preparedPhone,
+  texts,
+  type VaultFiles,
+  vaultFiles,
+  withContacts,
+  withInvitations,
+} from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 const plain = new Uint8Array(readFileSync("fixtures/photos/cover_640x480_fallenleaf_q80.jpg"));
 
 let browser: Browser;
-let prepared: Prepared;
+let files: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
-  prepared = await prepareVault(async (state) => {
-    await withContacts(state);
-    await withInvitations(state);
-  });
+  const state = await nodeVault();
+  withContacts(state);
+  await withInvitations(state);
+  files = await vaultFiles(state);
 });
-afterAll(async () => {
-  await browser?.close();
-  prepared?.remove();
-});
+afterAll(() => browser?.close());
 
 interface Case {
   /** Names the screenshot. */
   shot: string;
+  /** Names it among the screens by language too, as it shows a screen of the app as first opened. */
+  screen?: string;
   name: string;
   open: (page: Page) => Promise<void>;
   /** The label of the field that takes the typing at once, for a dialog that asks for text. */
@@ -42,7 +47,11 @@ interface Case {
 const click = (page: Page, name: string | RegExp) => page.getByRole("button", { name }).click();
 
 /** Opens the dialog, checks what every dialog shares, and closes it each way it offers. */
-async function check(page: Page, t: AppLocalizations, { shot, name, open, field, cancel }: Case): Promise<void> {
+async function check(
+  page: Page,
+  t: AppLocalizations,
+  { shot, screen, name, open, field, cancel }: Case,
+): Promise<void> {
   const dialog = page.getByRole("dialog", { name, exact: true });
   const ways = [() => page.keyboard.press("Escape")];
   if (cancel) ways.push(() => dialog.getByRole("button", { name: t.cancel, exact: true }).click());
@@ -54,24 +63,28 @@ async function check(page: Page, t: AppLocalizations, { shot, name, open, field,
     if (field !== undefined) {
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest("ion-input")?.label)).toBe(field);
     }
-    if (close === ways[0]) await screenshot(page, `dialog-${shot}-${t.localeName}`);
+    if (close === ways[0]) {
+      const names = [`dialog-${shot}-${t.localeName}`];
+      if (screen !== undefined) names.push(`${t.localeName}-${screen}`);
+      await screenshot(page, names);
+    }
     await close();
     await dialog.waitFor({ state: "detached" });
   }
 }
 
 describe("dialogs", () => {
-  test.each([
-    ["en-US", new AppLocalizationsEn()],
-    ["ru-RU", new AppLocalizationsRu()],
-  ])("in %s each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async (locale, t) => {
-    const { page, context } = await phone(browser, { locale });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openPrepared(page, prepared, t);
+  test.each<[string, Lang]>([
+    ["en-US", "en"],
+    ["ru-RU", "ru"],
+  ])("in %s each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async (_, lang) => {
+    const t = texts(lang);
+    const { page, context } = await preparedPhone(browser, files, { lang });
 
     await click(page, t.settings);
     await check(page, t, {
       shot: "wipe-password",
+      screen: "wipe-password",
       name: t.wipePassword,
       open: () => click(page, t.setPassword),
       field: t.password,
@@ -100,11 +113,25 @@ describe("dialogs", () => {
       await click(page, t.menu);
       await page.getByRole("menuitem", { name: entry }).click();
     };
-    await check(page, t, { shot: "menu", name: t.menu, open: () => click(page, t.menu), cancel: false });
-    await check(page, t, { shot: "disappearing", name: t.disappearing, open: fromMenu(t.disappearing), cancel: false });
-    await check(page, t, { shot: "keep-in-chat", name: t.keepInChat, open: fromMenu(t.keepInChat), cancel: false });
+    const menu = { shot: "menu", screen: "chat-menu", name: t.menu, open: () => click(page, t.menu), cancel: false };
+    await check(page, t, menu);
+    await check(page, t, {
+      shot: "disappearing",
+      screen: "pick-disappearing",
+      name: t.disappearing,
+      open: fromMenu(t.disappearing),
+      cancel: false,
+    });
+    await check(page, t, {
+      shot: "keep-in-chat",
+      screen: "pick-keep",
+      name: t.keepInChat,
+      open: fromMenu(t.keepInChat),
+      cancel: false,
+    });
     await check(page, t, {
       shot: "delete-contact",
+      screen: "delete-contact",
       name: t.deleteContact,
       open: fromMenu(t.deleteContact),
       cancel: true,
@@ -115,6 +142,7 @@ describe("dialogs", () => {
     await page.getByText(t.nothingInPhoto).waitFor();
     await check(page, t, {
       shot: "invitation-check",
+      screen: "invitation-check",
       name: t.isInvitation,
       open: () => click(page, t.isInvitation),
       field: t.keyPhrase,

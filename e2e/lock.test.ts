@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { phone, readOpfs } from "./browser.js";
+import { lockScreenFocused, phone, readOpfs } from "./browser.js";
 import { launch } from "./chromium.js";
 
 let browser: Browser;
@@ -13,6 +13,7 @@ describe("lock screen", () => {
   test("creates a vault, locks, refuses a wrong password and opens again", async () => {
     const { page, context } = await phone(browser);
     await expect.poll(() => page.getByText("Create a password").isVisible()).toBe(true);
+    await lockScreenFocused(page);
 
     const password = page.getByLabel("Password", { exact: true });
     const repeat = page.getByLabel("Repeat password");

@@ -1,40 +1,37 @@
-// The pending invitation screen over a vault with two open invitations.
+// The pending invitation screen over a vault with three open invitations, one phone in each language.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
-import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
+import type { AppState } from "../app/state/app-state.js";
 import { photoFile } from "../app/state/stored-photos.js";
 import { dayMonthYear } from "../app/times.js";
-import { listOpfs, phone } from "./browser.js";
+import { listOpfs, type Phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { keepShares } from "./photo-ways.js";
-import { longName, openPrepared, type Prepared, prepareVault, withInvitations } from "./prepared-vault.js";
+import { longName, nodeVault, preparedPhone, texts, vaultFiles, withInvitations } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
-let prepared: Prepared;
+let state: AppState;
+let en: Phone;
+let ru: Phone;
 beforeAll(async () => {
   browser = await launch();
-  prepared = await prepareVault(withInvitations);
+  state = await nodeVault();
+  await withInvitations(state);
+  const files = await vaultFiles(state);
+  [en, ru] = await Promise.all([preparedPhone(browser, files), preparedPhone(browser, files, { lang: "ru" })]);
 });
-afterAll(async () => {
-  await browser?.close();
-  prepared?.remove();
-});
+afterAll(() => browser?.close());
 
 const pendingOf = (name: string) => {
-  const found = prepared.state.pending.find((p) => p.name === name);
+  const found = state.pending.find((p) => p.name === name);
   if (found === undefined) throw new Error(name);
   return found;
 };
 
 describe("pending invitation screen", () => {
   test("shows the picture, the phrase and the date; shares the stored photo again; cancels only on yes", async () => {
-    const t = new AppLocalizationsEn();
-    const { page, context } = await phone(browser);
-    await page.setViewportSize({ width: 390, height: 844 });
-    const sheet = await keepShares(page);
-    await openPrepared(page, prepared, t);
+    const t = texts("en");
+    const { page, sheet } = en;
     const carol = pendingOf("Carol");
     await page.getByRole("button", { name: "Carol" }).click();
     await page.getByText("Invitation: Carol").waitFor();
@@ -44,10 +41,10 @@ describe("pending invitation screen", () => {
     await page.waitForFunction(
       () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
     );
-    await screenshot(page, `pending-${t.localeName}`);
+    await screenshot(page, [`pending-${t.localeName}`, `${t.localeName}-pending`]);
 
     await page.getByRole("button", { name: "Share again" }).click();
-    expect(await sheet.file(1)).toEqual(await prepared.state.loadPhoto(carol.id));
+    expect(await sheet.file(1)).toEqual(await state.loadPhoto(carol.id));
 
     await page.getByRole("button", { name: "Cancel invitation" }).click();
     const ask = page.getByRole("dialog");
@@ -63,14 +60,11 @@ describe("pending invitation screen", () => {
     await page.getByText("Open photo", { exact: true }).waitFor();
     await expect.poll(() => listOpfs(page, "support")).not.toContain(photoFile(carol.id));
     expect(await page.getByRole("button", { name: "Carol" }).count()).toBe(0);
-    await context.close();
   });
 
   test("an invitation without phrase or photo shows so, in Russian too", async () => {
-    const t = new AppLocalizationsRu();
-    const { page, context } = await phone(browser, { locale: "ru-RU" });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openPrepared(page, prepared, t);
+    const t = texts("ru");
+    const { page } = ru;
     await page.getByRole("button", { name: "Dave" }).click();
     await page.getByText("Приглашение: Dave").waitFor();
     await page.getByText("Без ключевой фразы").waitFor();
@@ -83,11 +77,10 @@ describe("pending invitation screen", () => {
     await page.waitForFunction(
       () => (document.querySelector(".pending-photo img") as HTMLImageElement)?.naturalWidth > 0,
     );
-    await screenshot(page, `pending-${t.localeName}`);
+    await screenshot(page, [`pending-${t.localeName}`, `${t.localeName}-pending`]);
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: longName }).click();
     await page.getByText("quiet harbour lantern nineteen").waitFor();
     await screenshot(page, `pending-long-name-${t.localeName}`);
-    await context.close();
   });
 });

@@ -1,6 +1,7 @@
 // How photos leave a phone and enter one in the browser tests: a share sheet that keeps the file
 // (or refuses it, on request), and the file chooser answered with given photos.
 import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 
 export interface ShareSheet {
   /** Every file shared so far, in order; kept in the test, so a reload of the page loses none. */
@@ -9,16 +10,18 @@ export interface ShareSheet {
   refuse(count: number): void;
   /** The `n`-th file shared, counted from 1, once it has been. */
   file(n: number): Promise<Uint8Array>;
+  /** The next file shared after those already shared when the last `next` or `skip` was called. */
+  next(): Promise<Uint8Array>;
+  /** Lets `next` pass over every file shared so far. */
+  skip(): void;
 }
 
-/**
- * A share sheet that keeps each file it is given. Installed on a context before its pages load, or
- * on a page, which is then loaded again.
- */
-export async function keepShares(on: Page | BrowserContext): Promise<ShareSheet> {
+/** A share sheet that keeps each file it is given; installed on a context before its pages load. */
+export async function keepShares(context: BrowserContext): Promise<ShareSheet> {
   const files: Uint8Array[] = [];
   let refusing = 0;
-  await on.exposeFunction("ovraKeepShared", (base64: string): boolean => {
+  let taken = 0;
+  await context.exposeFunction("ovraKeepShared", (base64: string): boolean => {
     if (refusing > 0) {
       refusing--;
       return false;
@@ -26,7 +29,7 @@ export async function keepShares(on: Page | BrowserContext): Promise<ShareSheet>
     files.push(new Uint8Array(Buffer.from(base64, "base64")));
     return true;
   });
-  await on.addInitScript(() => {
+  await context.addInitScript(() => {
     const keep = (window as unknown as { ovraKeepShared: (base64: string) => Promise<boolean> }).ovraKeepShared;
     navigator.canShare = () => true;
     navigator.share = async (data?: ShareData) => {
@@ -38,20 +41,23 @@ export async function keepShares(on: Page | BrowserContext): Promise<ShareSheet>
       }
     };
   });
-  if ("reload" in on) await on.reload();
-  return {
+  const sheet: ShareSheet = {
     files,
     refuse(count) {
       refusing = count;
     },
     async file(n) {
-      for (let waited = 0; files.length < n; waited += 100) {
-        if (waited > 60_000) throw new Error(`no share number ${n}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await expect.poll(() => files.length, { message: `share number ${n}` }).toBeGreaterThanOrEqual(n);
       return files[n - 1] as Uint8Array;
     },
+    next() {
+      return sheet.file(++taken);
+    },
+    skip() {
+      taken = files.length;
+    },
   };
+  return sheet;
 }
 
 /** Clicks what opens the picker and answers it with the photos. */
@@ -62,3 +68,6 @@ export async function pick(page: Page, open: () => Promise<void>, photos: readon
     photos.map((p, i) => ({ name: `photo${i}.jpg`, mimeType: "image/jpeg", buffer: Buffer.from(p) })),
   );
 }
+
+/** Once the app has taken the picker's answer: it removes the file input it opened the picker with. */
+export const pickerClosed = (page: Page) => page.locator("input[type=file]").waitFor({ state: "detached" });

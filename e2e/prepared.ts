@@ -1,60 +1,112 @@
-// Phones whose vault was made in Node with the flows and the records, then placed in the browser.
-import type { Browser } from "playwright-core";
+// Vaults made in Node through the flows and the records, then placed in a phone's OPFS: contacts,
+// invitations and messages without walking through the screens that make them.
+import type { Browser, Page } from "playwright-core";
 import { afterAll } from "vitest";
-import type { AppState } from "../app/state/app-state.js";
-import { openState } from "../app/state/open-state.testing.js";
-import { vaultFile } from "../app/state/vault-file.js";
-import type { TestHome } from "../platform/node/test-home.js";
-import { type Phone, phone, unlock, writeOpfs } from "./browser.js";
-import { keepShares, type ShareSheet } from "./photo-ways.js";
+import { invite } from "../app/flows/invite.js";
+import { covers } from "../app/flows/two-phones.testing.js";
+import type { AppLocalizations } from "../app/l10n/app-localizations.js";
+import { lookupAppLocalizations } from "../app/l10n/lookup.js";
+import { AppState } from "../app/state/app-state.js";
+import { newId } from "../app/state/ids.js";
+import { addContact } from "../app/state/open-state.testing.js";
+import { Pending } from "../app/state/records.js";
+import { loadSodium } from "../core/src/sodium.js";
+import { type TestHome, testHome } from "../platform/node/test-home.js";
+import { appUrl, type Phone, type PhoneOptions, phone, unlock, writeOpfs } from "./browser.js";
+
+export const vaultPassword = "password";
+
+export type Lang = "en" | "ru";
+
+export const texts = (lang: Lang): AppLocalizations => lookupAppLocalizations(lang);
 
 const homes: TestHome[] = [];
 afterAll(() => {
   for (const home of homes) home.remove();
 });
 
-/** An open vault in Node under "password", on the wall clock; its home goes after the test file. */
-export async function nodeVault(): Promise<AppState> {
-  const { state, home } = await openState(() => Date.now());
+/**
+ * An open vault in Node on a fresh home, its key derived as the app derives it, so that a page
+ * opens it; the home goes after the test file.
+ */
+export async function nodeVault({ now = () => Date.now(), password = vaultPassword } = {}): Promise<AppState> {
+  const home = testHome({ now });
   homes.push(home);
+  const state = new AppState(await loadSodium(), home.platform);
+  await state.create(password, "en");
   return state;
 }
 
-/** The lock screen's texts by system language. */
-const lockTexts = {
-  en: { create: "Create a password", password: "Password", open: "Open" },
-  ru: { create: "Придумайте пароль", password: "Пароль", open: "Открыть" },
-};
+/** The files of a vault's folder as saved now: the vault and its stored photos. */
+export type VaultFiles = ReadonlyMap<string, Uint8Array>;
 
-export type Lang = keyof typeof lockTexts;
+export async function vaultFiles(state: AppState): Promise<VaultFiles> {
+  await state.save();
+  const folder = state.platform.files.support;
+  const files = new Map<string, Uint8Array>();
+  for (const entry of await folder.list()) {
+    if (entry.kind === "file") files.set(entry.name, await folder.read(entry.name));
+  }
+  return files;
+}
+
+const lockScreen = (page: Page, t: AppLocalizations) =>
+  page.getByText(t.createPassword).or(page.getByText(t.enterPassword)).waitFor();
+
+/** From the lock screen with no vault open: the files placed, the page loaded again and the vault opened. */
+async function placeAndOpen(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
+  await lockScreen(page, t);
+  await writeOpfs(page, "support", files);
+  await page.reload();
+  await unlock(page, password, t.password, t.open);
+  await page.getByText(t.openPhoto, { exact: true }).waitFor();
+}
 
 /**
- * A phone-sized page opened on the saved vault of `state` (password "password"), with its share
- * sheet kept; `init` runs in the page before its scripts from then on.
+ * The phone's vault replaced by these files and opened: what a test left in a shared phone goes.
+ * The app is left and opened anew first, so that no open vault writes over them; on a history step of
+ * its own, as a reload (or an opening at the same address) keeps the step of the screen shown, which
+ * the app then takes for a screen still open, so that the next screen's Back does nothing.
  */
+export async function openVault(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
+  await page.goto("about:blank");
+  await page.goto(appUrl);
+  await placeAndOpen(page, files, t, password);
+}
+
+export interface PreparedOptions extends Omit<PhoneOptions, "locale"> {
+  lang?: Lang;
+  password?: string;
+}
+
+/** A phone whose system language is `lang` (English unless given), opened on the vault files. */
 export async function preparedPhone(
   browser: Browser,
-  state: AppState,
-  options: { lang?: Lang; init?: () => void } = {},
-): Promise<Phone & { sheet: ShareSheet }> {
-  const lang = options.lang ?? "en";
-  await state.save();
-  const vault = await state.platform.files.support.read(vaultFile);
-  const texts = lockTexts[lang];
-  let sheet: ShareSheet | undefined;
-  const opened = await phone(browser, {
-    locale: lang === "ru" ? "ru-RU" : "en-US",
-    prepare: async (context) => {
-      sheet = await keepShares(context);
-    },
-  });
-  const { page } = opened;
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.getByText(texts.create).waitFor();
-  await writeOpfs(page, "support", vaultFile, vault);
-  if (options.init !== undefined) await opened.context.addInitScript(options.init);
-  await page.reload();
-  await unlock(page, "password", texts.password, texts.open);
-  await page.locator(".chats").waitFor();
-  return { ...opened, sheet: sheet as ShareSheet };
+  files: VaultFiles,
+  { lang = "en", password, ...options }: PreparedOptions = {},
+): Promise<Phone> {
+  const opened = await phone(browser, { ...options, locale: lang === "ru" ? "ru-RU" : "en-US" });
+  await placeAndOpen(opened.page, files, texts(lang), password);
+  return opened;
+}
+
+/** A name that is long, right to left and with emoji, for the layout. */
+export const longName = "محمد عبد الرحمن الأحمدي 👩‍👩‍👧‍👦🇺🇦 Maximilian-Alexander von Hohenzollern-Sigmaringen";
+
+/** Contacts Bob (words not checked), Alice (checked), and one with a long name. */
+export function withContacts(state: AppState): void {
+  addContact(state, "Bob");
+  addContact(state, "Alice").contact.v = true;
+  addContact(state, longName);
+}
+
+/** Invitations to Carol and to the long name under a phrase, with their stored photos, and one to Dave with neither. */
+export async function withInvitations(state: AppState): Promise<void> {
+  const { coverA } = await covers();
+  await invite(state, { name: "Carol", phrase: "amber river seven", cover: coverA });
+  await invite(state, { name: longName, phrase: "quiet harbour lantern nineteen", cover: coverA });
+  const me = state.me;
+  if (me === undefined) throw new Error("vault closed");
+  const made = state.pc.handshake.createInvite(me);
+  state.pending.push(new Pending(newId(state.crypto), "Dave", made, false, undefined, { created: state.now() }));
 }

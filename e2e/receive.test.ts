@@ -1,37 +1,32 @@
+// The receive screen over a vault prepared in Node, one phone in each language: the failed save
+// first, as it keeps nothing; then every outcome in turn; then a batch with a message not seen yet.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { lookupAppLocalizations } from "../app/l10n/lookup.js";
-import { phone, writeOpfs } from "./browser.js";
+import { type Phone, unlock } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
+import { preparedPhone, texts } from "./prepared.js";
 import { longText, password, prepareReceived, type Received } from "./received-photos.js";
 import { screenshot } from "./screenshot.js";
 
 const languages = [
-  ["en-US", lookupAppLocalizations("en")],
-  ["ru-RU", lookupAppLocalizations("ru")],
+  ["en-US", texts("en")],
+  ["ru-RU", texts("ru")],
 ] as const;
 
 let browser: Browser;
 let received: Received;
+const phones = new Map<string, Phone>();
 beforeAll(async () => {
   [browser, received] = await Promise.all([launch(), prepareReceived()]);
-}, 120_000);
+  const opened = (lang: "en" | "ru") => preparedPhone(browser, received.vault, { lang, password });
+  const [en, ru] = await Promise.all([opened("en"), opened("ru")]);
+  phones.set("en-US", en).set("ru-RU", ru);
+});
 afterAll(() => browser?.close());
 
-/** A phone in the language with the prepared vault opened. */
-async function opened(locale: string, t: AppLocalizations) {
-  const p = await phone(browser, { locale });
-  await p.page.setViewportSize({ width: 390, height: 844 });
-  await p.page.getByText(t.createPassword).waitFor();
-  await writeOpfs(p.page, "support", "vault.bin", received.vault);
-  await p.page.reload();
-  await p.page.getByLabel(t.password, { exact: true }).fill(password);
-  await p.page.getByRole("button", { name: t.open }).click();
-  await p.page.getByText(t.openPhoto, { exact: true }).waitFor();
-  return p;
-}
+const phoneFor = (locale: string) => phones.get(locale) as Phone;
 
 const openPhotos = (page: Page, t: AppLocalizations, photos: readonly Uint8Array[]) =>
   pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), photos);
@@ -47,8 +42,26 @@ const fillStorage = (page: Page) =>
   });
 
 describe.each(languages)("the receive screen in %s", (locale, t) => {
+  test("a save that fails ends the batch with the app's own words", async () => {
+    const { page } = phoneFor(locale);
+    await fillStorage(page);
+    await openPhotos(page, t, [received.photos.text, received.photos.plain]);
+    await page.getByText(t.notSaved).waitFor();
+    await screenshot(page, `receive-not-saved-${locale}`);
+    expect(await page.getByText(t.photosChecked(0, 2)).count()).toBe(1);
+    expect(await page.getByText("could not be saved:", { exact: false }).count()).toBe(0);
+    expect(await page.locator(".result-card").count()).toBe(0);
+    // The storage works again once the page loads anew, on the vault as it was. The page loads from
+    // the chats list: loaded on a screen's history step, the next screen's Back is taken for that step.
+    await page.getByRole("button", { name: t.back }).click();
+    await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    await page.reload();
+    await unlock(page, password, t.password, t.open);
+    await page.getByText(t.openPhoto, { exact: true }).waitFor();
+  });
+
   test("one photo of each outcome, in the order that makes it so", async () => {
-    const { page, context } = await opened(locale, t);
+    const { page } = phoneFor(locale);
     const { photos } = received;
     const steps: [string, Uint8Array, string[]][] = [
       ["text", photos.text, [t.messageFrom("Bob"), t.decryptedAuthentic, longText.trim(), t.savedToChat]],
@@ -64,7 +77,8 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
       await openPhotos(page, t, [photo]);
       await page.getByText(t.receivedPhoto).waitFor();
       for (const text of texts) await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
-      await screenshot(page, `receive-${kind}-${locale}`);
+      const tour = kind === "nothing" ? [`${t.localeName}-receive-nothing`] : [];
+      await screenshot(page, [`receive-${kind}-${locale}`, ...tour]);
       const next = kind === "nothing" ? t.isInvitation : t.openChat;
       expect(await page.getByRole("button", { name: next }).isVisible()).toBe(true);
       if (kind !== "nothing" && kind !== "hijack")
@@ -78,13 +92,12 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
     await page.getByText(t.receivedPhoto).waitFor({ state: "hidden" });
     await page.getByRole("button", { name: t.back }).click();
     await page.getByText(t.openPhoto, { exact: true }).waitFor();
-    await context.close();
   });
 
   test("a batch counts as it goes, shows a card per photo, and asks for the phrase of an empty one", async () => {
-    const { page, context } = await opened(locale, t);
+    const { page } = phoneFor(locale);
     const { photos } = received;
-    await openPhotos(page, t, [photos.text, photos.plain, photos.reply]);
+    await openPhotos(page, t, [photos.later, photos.plain, photos.reply]);
     await page.getByText(t.photosChecked(3, 3)).waitFor();
     const cards = page.locator(".result-card");
     expect(await cards.allInnerTexts()).toEqual([
@@ -111,17 +124,5 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
 
     await page.getByRole("button", { name: t.gotIt }).click();
     await page.getByText(t.openPhoto, { exact: true }).waitFor();
-    await context.close();
-  });
-  test("a save that fails ends the batch with the app's own words", async () => {
-    const { page, context } = await opened(locale, t);
-    await fillStorage(page);
-    await openPhotos(page, t, [received.photos.text, received.photos.plain]);
-    await page.getByText(t.notSaved).waitFor();
-    await screenshot(page, `receive-not-saved-${locale}`);
-    expect(await page.getByText(t.photosChecked(0, 2)).count()).toBe(1);
-    expect(await page.getByText("could not be saved:", { exact: false }).count()).toBe(0);
-    expect(await page.locator(".result-card").count()).toBe(0);
-    await context.close();
   });
 });

@@ -3,14 +3,17 @@ import sharp from "sharp";
 import { accept } from "../app/flows/accept.js";
 import { receive } from "../app/flows/receive.js";
 import { covers, messenger, twoPhones } from "../app/flows/two-phones.testing.js";
+import { nodeVault, type VaultFiles, vaultFiles } from "./prepared.js";
 
 export const password = "receive password";
 export const longText = `A long message that goes on. ${"It keeps going and going, line after line. ".repeat(8)}`;
 
 export interface Received {
-  vault: Uint8Array;
+  vault: VaultFiles;
   photos: {
     text: Uint8Array;
+    /** Another of Bob's, newer than all the others. */
+    later: Uint8Array;
     own: Uint8Array;
     stale: Uint8Array;
     reduced: Uint8Array;
@@ -23,11 +26,14 @@ export interface Received {
 /**
  * A's vault holds Bob, who answered A's invitation; the photos: Bob's message, A's own message to
  * Bob, one of Bob's that A took in before without a receipt, one Bob's messenger also reduced,
- * Bob's reply again, a second reply to the same invitation from someone else, and a plain photo.
+ * Bob's reply again, a second reply to the same invitation from someone else, a plain photo, and
+ * one more message of Bob's with the same text, sent last. Every phone is made as the app makes it,
+ * as the page opens A's vault and takes in photos sealed under the phrase.
  */
 export async function prepareReceived(): Promise<Received> {
   let now = Date.now();
-  const { phone, invitation, message } = twoPhones({ now: () => now, advance: (ms) => (now += ms) });
+  const { invitation, message } = twoPhones({ now: () => now, advance: (ms) => (now += ms) });
+  const phone = (pass?: string) => nodeVault({ now: () => now, password: pass });
   const a = await phone(password);
   const b = await phone();
   const { invitePhoto, reply } = await invitation(a, b, "Bob", "lime quartz tiger");
@@ -49,10 +55,12 @@ export async function prepareReceived(): Promise<Received> {
     .jpeg({ quality: 85 })
     .toBuffer();
   const own = await message(a, bob, "mine");
+  const later = await message(b, aAtBob, longText);
   return {
-    vault: await a.platform.files.support.read("vault.bin"),
+    vault: await vaultFiles(a),
     photos: {
       text,
+      later,
       own,
       stale,
       reduced: new Uint8Array(reduced),

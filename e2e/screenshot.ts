@@ -1,12 +1,15 @@
 // Screenshots of the screens, kept as test artifacts for a person to look at.
-import { mkdirSync } from "node:fs";
+import { copyFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 
 const shots = "test-results/screens";
 
-/** Saves what the page shows once it has settled; `end` scrolls the top screen to its end first. */
-export async function screenshot(page: Page, name: string, { end = false } = {}): Promise<void> {
+/**
+ * Saves what the page shows, under each name given; `end` scrolls the top screen to its end first.
+ * Animations under way are shown as they end, so that no shot catches one midway.
+ */
+export async function screenshot(page: Page, names: string | readonly string[], { end = false } = {}): Promise<void> {
   mkdirSync(shots, { recursive: true });
   if (end) {
     await page.evaluate(() =>
@@ -16,6 +19,8 @@ export async function screenshot(page: Page, name: string, { end = false } = {})
         ?.scrollToBottom(0),
     );
   }
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+  const [first, ...copies] = (typeof names === "string" ? [names] : names).map((n) => path.join(shots, `${n}.png`));
+  if (first === undefined) return;
+  await page.screenshot({ path: first, fullPage: true, animations: "disabled" });
+  for (const copy of copies) copyFileSync(first, copy);
 }

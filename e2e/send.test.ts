@@ -1,5 +1,7 @@
 // The send screen: a cover picked and judged, the message hidden in it and shared, read by the other
-// phone; its timer; a refused share sheet offered the same photo again; and leaving it midway.
+// phone; its timer; a refused share sheet offered the same photo again; and leaving it midway. The
+// browser is phone A with contacts B and C, each a phone in Node; one page in each language serves
+// every test, each on a cover that page has not seen.
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import sharp, { type Sharp } from "sharp";
@@ -7,63 +9,102 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { receive } from "../app/flows/receive.js";
 import { messenger, twoPhones } from "../app/flows/two-phones.testing.js";
 import type { AppState } from "../app/state/app-state.js";
-import type { Contact } from "../app/state/records.js";
-import { note } from "./browser.js";
+import { note, type Phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { pick, type ShareSheet } from "./photo-ways.js";
-import { type Lang, preparedPhone } from "./prepared.js";
+import { pick } from "./photo-ways.js";
+import { nodeVault, preparedPhone, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
-
-const { connected } = twoPhones({ now: () => Date.now(), advance: () => {} });
+// Only the flows are taken: every phone here is made as the app makes it, to talk with the page.
+const { invitation } = twoPhones({ now: () => Date.now(), advance: () => {} });
 
 const cover = readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg");
 
 /**
- * Stands in for a cover that cannot carry its message, which no real photo that passes the cover
- * check is: the page's first embedding job is handed a payload larger than any photo holds.
+ * The cover recompressed at a quality of its own: the same picture for the cover check, but pixels
+ * that no cover picked before had, as the picker's own recompression would otherwise give the same
+ * bytes again.
  */
-function firstEmbeddingTooLarge(): void {
+const unseen = (quality: number) => sharp(cover).jpeg({ quality }).toBuffer();
+
+/**
+ * Stands in for a cover that cannot carry its message, which no real photo that passes the cover
+ * check is: once armed by `failNextEmbedding`, the page's next embedding job is handed a payload
+ * larger than any photo holds.
+ */
+function embeddingsCanFail(): void {
   const post = Worker.prototype.postMessage;
-  let left = 1;
+  const armed = window as unknown as { ovraFailEmbeddings?: number };
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
     const job = args[0] as { method?: string; params?: unknown[] };
-    if (job.method === "embed" && job.params !== undefined && left-- > 0) job.params[1] = new Uint8Array(1 << 20);
+    if (job.method === "embed" && job.params !== undefined && (armed.ovraFailEmbeddings ?? 0) > 0) {
+      armed.ovraFailEmbeddings = (armed.ovraFailEmbeddings ?? 0) - 1;
+      job.params[1] = new Uint8Array(1 << 20);
+    }
     return Reflect.apply(post, this, args);
   };
 }
 
-interface Sides {
-  page: Page;
-  sheet: ShareSheet;
-  /** The phone in Node that the browser's messages go to, and the browser's contact there. */
-  peer: AppState;
-  browserAtPeer: Contact;
+const failNextEmbedding = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { ovraFailEmbeddings?: number }).ovraFailEmbeddings = 1;
+  });
+
+/** A phone in Node, and the contact it is for the browser's phone A and A is for it. */
+interface Peer {
+  state: AppState;
+  /** A, as the peer knows it. */
+  browserId: string;
 }
 
-/**
- * The browser is phone A, talking to B; `setUp` adjusts A's contact for B before A opens, and
- * `init` runs in A's page before its scripts.
- */
-async function sides(options: { lang?: Lang; setUp?: (b: Contact) => void; init?: () => void } = {}): Promise<Sides> {
-  const { a, b, aAtB, bAtA } = await connected();
-  options.setUp?.(bAtA);
-  const { page, sheet } = await preparedPhone(browser, a, {
-    lang: options.lang ?? "en",
-    ...(options.init && { init: options.init }),
-  });
-  await page.getByRole("button", { name: /^B/ }).click();
+/** A new phone in Node that answered A's invitation, its reply taken in by A. */
+async function peerOf(a: AppState, name: string, phrase: string, ttl = 0): Promise<Peer> {
+  const peer = await nodeVault();
+  const { reply, contact } = await invitation(a, peer, name, phrase);
+  const [made] = await receive(a, [reply]);
+  const atA = made?.contact === undefined ? undefined : a.contact(made.contact);
+  if (atA === undefined) throw new Error(`reply received as ${made?.kind}`);
+  atA.ttl = ttl;
+  return { state: peer, browserId: contact.id };
+}
+
+/** What the peer reads of the photos, as its chat with A shows the new messages. */
+async function readBy(peer: Peer, photos: readonly Uint8Array[]) {
+  const before = peer.state.chat(peer.browserId).length;
+  const outcomes = await receive(peer.state, await Promise.all(photos.map(messenger)));
+  const got = peer.state.chat(peer.browserId).slice(before);
+  return { kinds: outcomes.map((o) => o.kind), got: got.filter((m) => m.sys === undefined) };
+}
+
+let browser: Browser;
+let b: Peer;
+/** C's messages disappear an hour after opening, as agreed before. */
+let c: Peer;
+let en: Phone;
+let ru: Phone;
+beforeAll(async () => {
+  browser = await launch();
+  const a = await nodeVault();
+  b = await peerOf(a, "B", "lime quartz tiger");
+  c = await peerOf(a, "C", "amber river seven", 3600);
+  const files = await vaultFiles(a);
+  const opened = (lang: "en" | "ru") => preparedPhone(browser, files, { lang, init: embeddingsCanFail });
+  [en, ru] = await Promise.all([opened("en"), opened("ru")]);
+  await chat(en.page, "B");
+  await chat(ru.page, "B");
+});
+afterAll(() => browser?.close());
+
+/** The chat with the contact, from wherever the page stands in the chat list's stack. */
+async function chat(page: Page, name: string): Promise<void> {
+  const list = page.locator(".chats");
+  while (!(await list.isVisible())) await page.getByRole("button", { name: /^(Back|Назад)$/ }).click();
+  await page.getByRole("button", { name: new RegExp(`^${name}\\b`) }).click();
   await page.locator(".composer").waitFor();
-  return { page, sheet, peer: b, browserAtPeer: aAtB };
 }
 
 /** From the chat: types the text, opens the send screen and picks the photo. */
-async function toSend(page: Page, text: string, photo: Buffer = cover): Promise<void> {
+async function toSend(page: Page, text: string, photo: Buffer): Promise<void> {
   await page.getByPlaceholder(/^(Message|Сообщение)$/).fill(text);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: /^(Hide in photo|Спрятать в фото)$/ }).click();
@@ -71,39 +112,17 @@ async function toSend(page: Page, text: string, photo: Buffer = cover): Promise<
 }
 
 const shareButton = (page: Page) => page.getByRole("button", { name: "Share…" });
+const bubbles = (page: Page) => page.locator(".bubble");
 
 const jpeg = (image: Sharp) => image.jpeg({ quality: 92 }).toBuffer();
 const scaled = (file: string, width: number, height: number) =>
   jpeg(sharp(readFileSync(`fixtures/photos/${file}`)).resize(width, height, { fit: "fill" }));
 
 describe("the send screen", () => {
-  test("the message reaches the other phone; the cover, picked again, is marked as already sent", async () => {
-    const { page, sheet, peer, browserAtPeer } = await sides();
-    await toSend(page, "  Hello from the browser  ");
-    await page.getByText("Suitable: this photo has not been used · will be resized to 1280 px").waitFor();
-    expect(await page.getByText(/^22 of \d+ bytes per photo$/).count()).toBe(1);
-    expect(await page.locator(".send-status").getAttribute("class")).toContain("accent");
-    await screenshot(page, "send-en");
-    await shareButton(page).click();
-    await page.locator(".composer").waitFor();
-    expect(await page.getByLabel("Message").inputValue()).toBe("");
-    await page.locator(".bubble.mine", { hasText: "Hello from the browser" }).waitFor();
-
-    const [outcome] = await receive(peer, [await messenger(await sheet.file(1))]);
-    expect(outcome?.kind).toBe("text");
-    expect(peer.chat(browserAtPeer.id).map((m) => m.t)).toEqual(["Hello from the browser"]);
-
-    await toSend(page, "Again");
-    const warning = page.getByText("This photo was already sent. Reusing it gives the cover away — choose another");
-    await warning.waitFor();
-    expect(await page.locator(".send-status").getAttribute("class")).toContain("warning");
-    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
-    await screenshot(page, "send-used-en");
-    await page.context().close();
-  });
-
   test("the verdicts: room for the text, a photo too small, a very bright one, and no image at all", async () => {
-    const { page } = await sides();
+    const { page } = en;
+    await chat(page, "B");
+    const before = await bubbles(page).count();
     const tall = await scaled("cover_1080x1920_friends_q85.jpg", 720, 1280);
     const cases: [string, Buffer, string | undefined, boolean][] = [
       ["x".repeat(1243), tall, "Suitable: this photo has not been used · will be resized to 1280 px", true],
@@ -120,8 +139,9 @@ describe("the send screen", () => {
     for (const [text, photo, status, enabled] of cases) {
       await toSend(page, text, photo);
       if (status === undefined) {
-        await page.getByRole("button", { name: "Choose another" }).waitFor();
-        await page.waitForTimeout(500);
+        // The check is over once another photo can be chosen again.
+        const another = page.getByRole("button", { name: "Choose another" });
+        await expect.poll(() => another.isEnabled()).toBe(true);
         expect(await page.locator(".send-status").count()).toBe(0);
       } else {
         await page.getByText(status).waitFor();
@@ -131,13 +151,121 @@ describe("the send screen", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await page.locator(".composer").waitFor();
     }
-    expect(await page.locator(".bubble").count()).toBe(0);
-    await page.context().close();
+    expect(await bubbles(page).count()).toBe(before);
+  });
+
+  test("the message reaches the other phone; the cover, picked again, is marked as already sent", async () => {
+    const { page, sheet } = en;
+    await chat(page, "B");
+    sheet.skip();
+    await toSend(page, "  Hello from the browser  ", cover);
+    await page.getByText("Suitable: this photo has not been used · will be resized to 1280 px").waitFor();
+    expect(await page.getByText(/^22 of \d+ bytes per photo$/).count()).toBe(1);
+    expect(await page.locator(".send-status").getAttribute("class")).toContain("accent");
+    await screenshot(page, ["send-en", "en-send"]);
+    await shareButton(page).click();
+    await page.locator(".composer").waitFor();
+    expect(await page.getByLabel("Message").inputValue()).toBe("");
+    await page.locator(".bubble.mine", { hasText: "Hello from the browser" }).waitFor();
+
+    const { kinds, got } = await readBy(b, [await sheet.next()]);
+    expect(kinds).toEqual(["text"]);
+    expect(got.map((m) => m.t)).toEqual(["Hello from the browser"]);
+
+    await toSend(page, "Again", cover);
+    const warning = page.getByText("This photo was already sent. Reusing it gives the cover away — choose another");
+    await warning.waitFor();
+    expect(await page.locator(".send-status").getAttribute("class")).toContain("warning");
+    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
+    await screenshot(page, "send-used-en");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".composer").waitFor();
+  });
+
+  test("a refused share sheet offers the same photo again, and the message is recorded once", async () => {
+    const { page, sheet } = en;
+    await chat(page, "B");
+    const shared = sheet.files.length;
+    sheet.refuse(1);
+    await toSend(page, "Shared on the second try", await unseen(90));
+    await page.getByText("Suitable", { exact: false }).waitFor();
+    await shareButton(page).click();
+    const again = page.getByRole("button", { name: "Share again" });
+    await again.waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "Choose another" }).isEnabled()).toBe(false);
+    await again.click();
+    await page.locator(".composer").waitFor();
+    expect(await page.locator(".bubble", { hasText: "Shared on the second try" }).count()).toBe(1);
+    expect(sheet.files.length - shared).toBe(1);
+  });
+
+  test("an embedding that fails says so for a while and records nothing; the screen stays for another try", async () => {
+    const { page, sheet } = en;
+    await chat(page, "B");
+    const shared = sheet.files.length;
+    const before = await bubbles(page).count();
+    const photo = await unseen(89);
+    const suitable = page.getByText("Suitable: this photo has not been used · will be resized to 1280 px");
+    await failNextEmbedding(page);
+    await toSend(page, "Hidden on the second try", photo);
+    await suitable.waitFor();
+    const entry = page.getByRole("button", { name: /^Timer for this message/ });
+    await entry.click();
+    await page.getByRole("dialog").getByRole("radio", { name: "No timer" }).click();
+    await shareButton(page).click();
+    const failed = note(page, /^Something went wrong: Не помещается: 1048576 из \d+ байт\. Try another photo\.$/);
+    await failed.waitFor();
+    await screenshot(page, "send-failed-en");
+    // The photo, its verdict and the timer are as they were.
+    await suitable.waitFor();
+    expect(await entry.innerText()).toMatch(/No timer/);
+    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
+    await failed.waitFor({ state: "detached" });
+
+    // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing new.
+    await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [photo]);
+    await suitable.waitFor();
+    expect(sheet.files.length).toBe(shared);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".composer").waitFor();
+    expect(await bubbles(page).count()).toBe(before);
+
+    await toSend(page, "Hidden on the second try", photo);
+    await suitable.waitFor();
+    await shareButton(page).click();
+    await page.locator(".bubble.mine", { hasText: "Hidden on the second try" }).waitFor();
+    expect(sheet.files.length - shared).toBe(1);
+  });
+
+  test("left while sending, the message is still recorded and shared; left while checking, nothing", async () => {
+    const { page, sheet } = en;
+    await chat(page, "B");
+    sheet.skip();
+    const before = await bubbles(page).count();
+    await toSend(page, "Left behind", await unseen(87));
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".composer").waitFor();
+    expect(await bubbles(page).count()).toBe(before);
+
+    await toSend(page, "Sent anyway", await unseen(86));
+    await page.getByText("Suitable", { exact: false }).waitFor();
+    await shareButton(page).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator(".bubble.mine", { hasText: "Sent anyway" }).waitFor();
+    const sent = await sheet.next();
+    // The send screen was left without a result: the text stays for another try.
+    expect(await page.getByLabel("Message").inputValue()).toBe("Sent anyway");
+    expect((await readBy(b, [sent])).kinds).toEqual(["text"]);
+    // By now the check of the photo left behind is long over, and it recorded nothing.
+    expect(await page.locator(".bubble", { hasText: "Left behind" }).count()).toBe(0);
+    expect(await bubbles(page).count()).toBe(before + 1);
   });
 
   test("the timer: as in the chat, or none for this message alone", async () => {
-    const { page, sheet, peer, browserAtPeer } = await sides({ setUp: (b) => (b.ttl = 3600) });
-    await toSend(page, "Without a timer");
+    const { page, sheet } = en;
+    sheet.skip();
+    await chat(page, "C");
+    await toSend(page, "Without a timer", await unseen(85));
     await page.getByText("Suitable", { exact: false }).waitFor();
     const entry = page.getByRole("button", { name: /^Timer for this message/ });
     expect(await entry.innerText()).toMatch(/As in this chat \(1 hour\)/);
@@ -173,88 +301,17 @@ describe("the send screen", () => {
     await shareButton(page).click();
     await page.locator(".bubble.mine", { hasText: "As in the chat" }).locator(".bubble-timer").waitFor();
 
-    await receive(peer, await Promise.all(sheet.files.map(messenger)));
-    const got = peer.chat(browserAtPeer.id).filter((m) => m.sys === undefined);
+    const { got } = await readBy(c, [await sheet.next(), await sheet.next()]);
     expect(got.map((m) => [m.t, m.expires === undefined])).toEqual([
       ["Without a timer", true],
       ["As in the chat", false],
     ]);
-    await page.context().close();
-  });
-
-  test("a refused share sheet offers the same photo again, and the message is recorded once", async () => {
-    const { page, sheet } = await sides();
-    sheet.refuse(1);
-    await toSend(page, "Shared on the second try");
-    await page.getByText("Suitable", { exact: false }).waitFor();
-    await shareButton(page).click();
-    const again = page.getByRole("button", { name: "Share again" });
-    await again.waitFor();
-    await expect.poll(() => page.getByRole("button", { name: "Choose another" }).isEnabled()).toBe(false);
-    await again.click();
-    await page.locator(".composer").waitFor();
-    expect(await page.locator(".bubble", { hasText: "Shared on the second try" }).count()).toBe(1);
-    expect(sheet.files).toHaveLength(1);
-    await page.context().close();
-  });
-
-  test("an embedding that fails says so for a while and records nothing; the screen stays for another try", async () => {
-    const { page, sheet } = await sides({ init: firstEmbeddingTooLarge });
-    const suitable = page.getByText("Suitable: this photo has not been used · will be resized to 1280 px");
-    await toSend(page, "Hidden on the second try");
-    await suitable.waitFor();
-    const entry = page.getByRole("button", { name: /^Timer for this message/ });
-    await entry.click();
-    await page.getByRole("dialog").getByRole("radio", { name: "No timer" }).click();
-    await shareButton(page).click();
-    const failed = note(page, /^Something went wrong: Не помещается: 1048576 из \d+ байт\. Try another photo\.$/);
-    await failed.waitFor();
-    await screenshot(page, "send-failed-en");
-    // The photo, its verdict and the timer are as they were.
-    await suitable.waitFor();
-    expect(await entry.innerText()).toMatch(/No timer/);
-    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
-    await failed.waitFor({ state: "detached" });
-
-    // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing.
-    await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [cover]);
-    await suitable.waitFor();
-    expect(sheet.files).toHaveLength(0);
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.locator(".composer").waitFor();
-    expect(await page.locator(".bubble").count()).toBe(0);
-
-    await toSend(page, "Hidden on the second try");
-    await suitable.waitFor();
-    await shareButton(page).click();
-    await page.locator(".bubble.mine", { hasText: "Hidden on the second try" }).waitFor();
-    expect(sheet.files).toHaveLength(1);
-    await page.context().close();
-  });
-
-  test("left while sending, the message is still recorded and shared; left while checking, nothing", async () => {
-    const { page, sheet, peer } = await sides();
-    await toSend(page, "Left behind");
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.locator(".composer").waitFor();
-    await page.waitForTimeout(1000);
-    expect(await page.locator(".bubble").count()).toBe(0);
-
-    await toSend(page, "Sent anyway");
-    await page.getByText("Suitable", { exact: false }).waitFor();
-    await shareButton(page).click();
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.locator(".bubble.mine", { hasText: "Sent anyway" }).waitFor();
-    await expect.poll(() => sheet.files.length).toBe(1);
-    // The send screen was left without a result: the text stays for another try.
-    expect(await page.getByLabel("Message").inputValue()).toBe("Sent anyway");
-    expect((await receive(peer, [await messenger(sheet.files[0] as Uint8Array)]))[0]?.kind).toBe("text");
-    await page.context().close();
   });
 
   test("in Russian", async () => {
-    const { page } = await sides({ lang: "ru", init: firstEmbeddingTooLarge });
-    await toSend(page, "Привет");
+    const { page } = ru;
+    await failNextEmbedding(page);
+    await toSend(page, "Привет", cover);
     await page.getByText("Подходит: фото не использовалось · будет уменьшено до 1280 px").waitFor();
     await page.getByText("Фото для сообщения: B").waitFor();
     await page
@@ -262,10 +319,9 @@ describe("the send screen", () => {
       .getByText(/^12 из \d+ байт на одно фото$/)
       .waitFor();
     await page.getByText("Как в чате (Выключены)").waitFor();
-    await screenshot(page, "send-ru");
+    await screenshot(page, ["send-ru", "ru-send"]);
     await page.getByRole("button", { name: "Поделиться…" }).click();
     await note(page, /^Не получилось: Не помещается: 1048576 из \d+ байт\. Попробуйте другое фото\.$/).waitFor();
     await screenshot(page, "send-failed-ru");
-    await page.context().close();
   });
 });

@@ -1,45 +1,56 @@
-// The settings, the icon picker and the support screen, in a browser (no host channels).
+// The settings, the icon picker and the support screen, in a browser (no host channels). One phone
+// in each language; the English one is given the vault again after its wipe password has wiped it.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { donationPage } from "../app/donation-page.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
-import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
-import { hide, note, phone, show, unlock } from "./browser.js";
+import { hide, note, type Phone, show, unlock } from "./browser.js";
 import { launch } from "./chromium.js";
-import { openPrepared, type Prepared, prepareVault, vaultPassword, withContacts } from "./prepared-vault.js";
+import {
+  nodeVault,
+  openVault,
+  preparedPhone,
+  texts,
+  type VaultFiles,
+  vaultFiles,
+  vaultPassword,
+  withContacts,
+} from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
+const en = texts("en");
+const ru = texts("ru");
+
 let browser: Browser;
-let prepared: Prepared;
+let files: VaultFiles;
+let enPhone: Phone;
+let ruPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
-  prepared = await prepareVault(withContacts);
+  const state = await nodeVault();
+  withContacts(state);
+  files = await vaultFiles(state);
+  [enPhone, ruPhone] = await Promise.all([
+    preparedPhone(browser, files),
+    preparedPhone(browser, files, { lang: "ru" }),
+  ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  prepared?.remove();
-});
+afterAll(() => browser?.close());
 
-const en = new AppLocalizationsEn();
-const ru = new AppLocalizationsRu();
-
-async function openSettings(locale = "en-US", t: AppLocalizations = en) {
-  const p = await phone(browser, { locale });
-  await p.page.setViewportSize({ width: 390, height: 844 });
-  await openPrepared(p.page, prepared, t);
-  await p.page.getByRole("button", { name: t.settings }).click();
-  await p.page.getByText(t.blockScreenshots).waitFor();
-  return p;
+/** The settings screen, from the chats list. */
+async function openSettings({ page }: Phone, t: AppLocalizations = en) {
+  await page.getByRole("button", { name: t.settings }).click();
+  await page.getByText(t.blockScreenshots).waitFor();
 }
 
 const dialog = (page: Page) => page.getByRole("dialog");
 
 describe("settings", () => {
   test("the wipe password is refused by its rules, set, and then opens an empty vault at the lock screen", async () => {
-    const { page, context } = await openSettings();
+    const { page } = enPhone;
+    await openSettings(enPhone);
     await page.getByText("Not set", { exact: true }).waitFor();
-    await screenshot(page, "settings-en");
+    await screenshot(page, ["settings-en", "en-settings", "ann-settings"]);
     await screenshot(page, "settings-end-en", { end: true });
     await page.getByRole("button", { name: "Set password" }).click();
     const wipe = dialog(page);
@@ -62,6 +73,7 @@ describe("settings", () => {
     await screenshot(page, "wipe-dialog-en");
     await wipe.getByLabel("Password", { exact: true }).fill("panic now");
     await wipe.getByLabel("Repeat password").fill("panic now");
+    await screenshot(page, "ann-wipe-password");
     await wipe.getByRole("button", { name: "Save" }).click();
     await note(page, "Wipe password saved").waitFor();
     await wipe.waitFor({ state: "detached" });
@@ -84,11 +96,12 @@ describe("settings", () => {
     await unlock(page, "panic now");
     await page.getByText("No contacts yet.", { exact: false }).waitFor();
     expect(await page.getByRole("button", { name: "Bob" }).count()).toBe(0);
-    await context.close();
   });
 
   test("language, keep limit, and the page covered while hidden only with screenshots blocked", async () => {
-    const { page, context } = await openSettings();
+    const { page } = enPhone;
+    await openVault(page, files, en);
+    await openSettings(enPhone);
     await page.getByRole("tab", { name: "Русский" }).click({ force: true });
     await page.getByText("Настройки").waitFor();
     await page.getByRole("tab", { name: "Системный" }).click({ force: true });
@@ -126,11 +139,12 @@ describe("settings", () => {
     expect(await covered()).toBe(true);
     await show(page);
     expect(await covered()).toBe(false);
-    await context.close();
   });
 
   test("the icon picker asks first and dresses the page; the support screen opens the donation page", async () => {
-    const { page, context } = await openSettings();
+    const { page, context } = enPhone;
+    await unlock(page, vaultPassword);
+    await openSettings(enPhone);
     const calc = page.getByRole("button", { name: "Calculator" });
     await calc.click();
     const ask = dialog(page);
@@ -148,18 +162,19 @@ describe("settings", () => {
     await context.route(`${donationPage}**`, (route) => route.fulfill({ body: "donations" }));
     await page.getByRole("button", { name: "Support Ovra" }).click();
     await page.getByText("Ovra is free and independent", { exact: false }).waitFor();
-    await screenshot(page, "support-en");
+    await screenshot(page, ["support-en", "en-support"]);
     const [opened] = await Promise.all([
       context.waitForEvent("page"),
       page.getByRole("button", { name: "Donate" }).click(),
     ]);
     await expect.poll(() => opened.url()).toBe(donationPage);
-    await context.close();
+    await opened.close();
   });
 
   test("in Russian", async () => {
-    const { page, context } = await openSettings("ru-RU", ru);
-    await screenshot(page, "settings-ru");
+    const { page } = ruPhone;
+    await openSettings(ruPhone, ru);
+    await screenshot(page, ["settings-ru", "ru-settings"]);
     await screenshot(page, "settings-end-ru", { end: true });
     await page.getByRole("button", { name: ru.setPassword }).click();
     await dialog(page).getByText(ru.wipeNote).waitFor();
@@ -175,7 +190,6 @@ describe("settings", () => {
     await note(page, ru.wipeSaved).waitFor({ state: "detached" });
     await page.getByRole("button", { name: ru.supportOvra }).click();
     await page.getByText(ru.supportWarning).waitFor();
-    await screenshot(page, "support-ru");
-    await context.close();
+    await screenshot(page, ["support-ru", "ru-support"]);
   });
 });

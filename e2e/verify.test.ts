@@ -1,32 +1,45 @@
-// The verify screen over a vault with contacts prepared in Node. A segment button takes the tap on
-// its host element, which Playwright reads as covering the tab inside: those clicks are forced.
+// The verify screen over a vault with contacts prepared in Node, one phone in each language; the
+// English one is given the vault again after Bob is trusted. A segment button takes the tap on its
+// host element, which Playwright reads as covering the tab inside: those clicks are forced.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { safetyWords } from "../app/flows/safety-words.js";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { AppLocalizationsEn } from "../app/l10n/app-localizations-en.js";
-import { AppLocalizationsRu } from "../app/l10n/app-localizations-ru.js";
 import { english, russian } from "../core/src/channel/words.js";
-import { phone } from "./browser.js";
+import type { Phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { longName, openPrepared, type Prepared, prepareVault, withContacts } from "./prepared-vault.js";
+import {
+  longName,
+  nodeVault,
+  openVault,
+  preparedPhone,
+  texts,
+  type VaultFiles,
+  vaultFiles,
+  withContacts,
+} from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
-let prepared: Prepared;
+let files: VaultFiles;
 let bobWords: string[];
+let enPhone: Phone;
+let ruPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
-  prepared = await prepareVault(withContacts);
-  const bob = prepared.state.contacts.find((c) => c.name === "Bob");
-  bobWords = safetyWords(prepared.state, bob?.id ?? "") ?? [];
+  const state = await nodeVault();
+  withContacts(state);
+  const bob = state.contacts.find((c) => c.name === "Bob");
+  bobWords = safetyWords(state, bob?.id ?? "") ?? [];
+  files = await vaultFiles(state);
+  [enPhone, ruPhone] = await Promise.all([
+    preparedPhone(browser, files),
+    preparedPhone(browser, files, { lang: "ru" }),
+  ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  prepared?.remove();
-});
+afterAll(() => browser?.close());
 
-const en = new AppLocalizationsEn();
+const en = texts("en");
 
 async function openBob(page: Page, t: AppLocalizations = en): Promise<void> {
   await page.getByRole("button", { name: "Bob" }).click();
@@ -40,19 +53,12 @@ async function shownWords(page: Page, t: AppLocalizations = en): Promise<string[
   return list.getByRole("listitem").locator(".verify-word").allInnerTexts();
 }
 
-async function newPhone(locale = "en-US") {
-  const p = await phone(browser, { locale });
-  await p.page.setViewportSize({ width: 390, height: 844 });
-  return p;
-}
-
 describe("verify screen", () => {
   test("shows the five words of both phones, switches their language in place, and Words match trusts the contact", async () => {
-    const { page, context } = await newPhone();
-    await openPrepared(page, prepared);
+    const { page } = enPhone;
     await openBob(page);
     expect(await shownWords(page)).toEqual(bobWords);
-    await screenshot(page, "verify-en");
+    await screenshot(page, ["verify-en", "en-verify"]);
 
     await page.getByRole("tab", { name: "RU" }).click({ force: true });
     await page.getByText("Working…").waitFor();
@@ -67,12 +73,11 @@ describe("verify screen", () => {
     await page.getByRole("button", { name: "Bob" }).click();
     await page.getByRole("button", { name: "Back" }).waitFor();
     expect(await page.getByText("Check with Bob").count()).toBe(0);
-    await context.close();
   });
 
   test("Check later changes nothing; They differ deletes the contact", async () => {
-    const { page, context } = await newPhone();
-    await openPrepared(page, prepared);
+    const { page } = enPhone;
+    await openVault(page, files, en);
     await openBob(page);
     await page.getByRole("button", { name: "Check later" }).click();
     await page.getByText("Check with Bob").waitFor({ state: "detached" });
@@ -82,20 +87,17 @@ describe("verify screen", () => {
     await page.getByText("Open photo", { exact: true }).waitFor();
     expect(await page.getByRole("button", { name: "Bob" }).count()).toBe(0);
     await page.getByRole("button", { name: "Alice" }).waitFor();
-    await context.close();
   });
 
   test("in Russian", async () => {
-    const t = new AppLocalizationsRu();
-    const { page, context } = await newPhone("ru-RU");
-    await openPrepared(page, prepared, t);
+    const t = texts("ru");
+    const { page } = ruPhone;
     await openBob(page, t);
     expect(await shownWords(page, t)).toEqual(bobWords);
-    await screenshot(page, `verify-${t.localeName}`);
+    await screenshot(page, [`verify-${t.localeName}`, `${t.localeName}-verify`]);
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: longName }).click();
     await shownWords(page, t);
     await screenshot(page, `verify-long-name-${t.localeName}`);
-    await context.close();
   });
 });
