@@ -1,18 +1,20 @@
 // The chat screen: every kind of record, the composer's byte limit, and the chat's menu with its
-// pickers and the deletion. One phone in each language stands in the chat with Ann; the tests take
-// it in turn, in an order where each changes only what the ones after it do not look at.
+// pickers and the deletion. One phone stands in the chat with Ann; the tests take it in turn, in an
+// order where each changes only what the ones after it do not look at, and the Russian one is given
+// the vault again with Russian chosen.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { AppState } from "../app/state/app-state.js";
 import { addContact } from "../app/state/open-state.testing.js";
 import { Msg } from "../app/state/records.js";
 import { launch } from "./chromium.js";
-import { type Lang, nodeVault, preparedPhone, type VaultFiles, vaultFiles } from "./prepared.js";
+import { nodeVault, openVault, preparedPhone, texts, type VaultFiles, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 const hour = 3_600_000;
 
 /** A vault with Ann (made through a phrase, messages disappearing after a day) and her records. */
-async function chatWithAnn(): Promise<VaultFiles> {
+async function chatWithAnn(): Promise<AppState> {
   const state = await nodeVault();
   const ann = addContact(state, "Ann").contact;
   ann.p = true;
@@ -29,24 +31,24 @@ async function chatWithAnn(): Promise<VaultFiles> {
     new Msg(ann.id, true, `A long answer: ${"word ".repeat(60)}`, now - 4 * hour),
     new Msg(ann.id, true, "This one disappears", now - 3 * hour, { expires: now + 20 * hour }),
   );
-  return vaultFiles(state);
+  return state;
 }
 
-/** A phone in the language on the chat with Ann. */
-async function inChat(browser: Browser, files: VaultFiles, lang: Lang): Promise<Page> {
-  const { page } = await preparedPhone(browser, files, { lang });
+const toAnn = async (page: Page) => {
   await page.getByRole("button", { name: /^Ann/ }).click();
   await page.locator(".composer").waitFor();
-  return page;
-}
+};
 
 let browser: Browser;
 let page: Page;
-let russian: Page;
+let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
-  const files = await chatWithAnn();
-  [page, russian] = await Promise.all([inChat(browser, files, "en"), inChat(browser, files, "ru")]);
+  const state = await chatWithAnn();
+  const files = await vaultFiles(state);
+  russian = await vaultFiles(state, "ru");
+  ({ page } = await preparedPhone(browser, files));
+  await toAnn(page);
 });
 afterAll(() => browser?.close());
 
@@ -235,7 +237,8 @@ describe("the chat screen", () => {
   });
 
   test("in Russian", async () => {
-    const page = russian;
+    await openVault(page, russian, texts("ru"));
+    await toAnn(page);
     expect(await page.locator(".chat-status").innerText()).toMatch(/^защищён фразой\s*1 день$/);
     await page.getByText("Собеседник: исчезающие сообщения выключены").first().waitFor();
     await page.getByPlaceholder("Сообщение").fill(longText);

@@ -1,6 +1,7 @@
 // The chats list: contacts by newest activity with their trust marks, previews and times; open
-// invitations after them; and where each tile, button and card leads. The tests share three phones:
-// one on the full list in each language, and one that starts without a vault.
+// invitations after them; and where each tile, button and card leads. The tests share two phones:
+// one on the full list, given it again with Russian chosen for the Russian test, and one that
+// starts without a vault.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { addContact } from "../app/state/open-state.testing.js";
@@ -52,25 +53,23 @@ async function listed(options: { pending: boolean; contacts: boolean } = { pendi
     if (me === undefined) throw new Error("vault closed");
     state.pending.push(new Pending("pend1", "Carol", state.pc.handshake.createInvite(me), true, "lime quartz"));
   }
-  return vaultFiles(state);
+  return state;
 }
 
 let browser: Browser;
 let pendingOnly: VaultFiles;
+let russian: VaultFiles;
 /** Starts without a vault. */
 let empty: Phone;
-/** On the full list, in English and in Russian. */
+/** On the full list. */
 let full: Phone;
-let russian: Phone;
 beforeAll(async () => {
   browser = await launch();
-  const [files, pending] = await Promise.all([listed(), listed({ pending: true, contacts: false })]);
-  pendingOnly = pending;
-  [empty, full, russian] = await Promise.all([
-    phone(browser),
-    preparedPhone(browser, files),
-    preparedPhone(browser, files, { lang: "ru" }),
-  ]);
+  const [all, pending] = await Promise.all([listed(), listed({ pending: true, contacts: false })]);
+  pendingOnly = await vaultFiles(pending);
+  const files = await vaultFiles(all);
+  russian = await vaultFiles(all, "ru");
+  [empty, full] = await Promise.all([phone(browser), preparedPhone(browser, files)]);
 });
 afterAll(() => browser?.close());
 
@@ -178,8 +177,9 @@ describe("the chats list", () => {
   });
 
   test("in Russian", async () => {
-    const { page } = russian;
+    const { page } = full;
     const t = texts("ru");
+    await openVault(page, russian, t);
     await page.getByText("Открыть фото").waitFor();
     await page.getByText("Вы: Hi").waitFor();
     await page.getByText("Слова не сверены — нажмите, чтобы сверить").waitFor();

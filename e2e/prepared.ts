@@ -40,7 +40,12 @@ export async function nodeVault({ now = () => Date.now(), password = vaultPasswo
 /** The files of a vault's folder as saved now: the vault and its stored photos. */
 export type VaultFiles = ReadonlyMap<string, Uint8Array>;
 
-export async function vaultFiles(state: AppState): Promise<VaultFiles> {
+/**
+ * The files as saved now, with the interface language chosen in the settings: `lang`, else none, for
+ * the system's. Files given to a phone in place of others so choose its language anew.
+ */
+export async function vaultFiles(state: AppState, lang?: Lang): Promise<VaultFiles> {
+  await state.setUiLang(lang);
   await state.save();
   const folder = state.platform.files.support;
   const files = new Map<string, Uint8Array>();
@@ -50,12 +55,10 @@ export async function vaultFiles(state: AppState): Promise<VaultFiles> {
   return files;
 }
 
-const lockScreen = (page: Page, t: AppLocalizations) =>
-  page.getByText(t.createPassword).or(page.getByText(t.enterPassword)).waitFor();
-
 /** From the lock screen with no vault open: the files placed, the page loaded again and the vault opened. */
 async function placeAndOpen(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
-  await lockScreen(page, t);
+  // In whichever language the files it had chose.
+  await page.locator(".lock").waitFor();
   await writeOpfs(page, "support", files);
   await page.reload();
   await unlock(page, password, t.password, t.open);
