@@ -28,13 +28,14 @@ const cover = readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg");
 const unseen = (quality: number) => sharp(cover).jpeg({ quality }).toBuffer();
 
 /**
- * Stands in for a cover that cannot carry its message, which no real photo that passes the cover
- * check is: once armed by `failNextEmbedding`, the page's next embedding job is handed a payload
- * larger than any photo holds.
+ * Faults a test arms in the page. An embedding that fails stands in for a cover that cannot carry
+ * its message, which no real photo that passes the cover check is: once armed by
+ * `failNextEmbedding`, the page's next embedding job is handed a payload larger than any photo
+ * holds. A full storage refuses every write into the app's files while `fillStorage` holds.
  */
-function embeddingsCanFail(): void {
+function faultsCanHappen(): void {
   const post = Worker.prototype.postMessage;
-  const armed = window as unknown as { ovraFailEmbeddings?: number };
+  const armed = window as unknown as { ovraFailEmbeddings?: number; ovraStorageFull?: boolean };
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
     const job = args[0] as { method?: string; params?: unknown[] };
     if (job.method === "embed" && job.params !== undefined && (armed.ovraFailEmbeddings ?? 0) > 0) {
@@ -43,7 +44,22 @@ function embeddingsCanFail(): void {
     }
     return Reflect.apply(post, this, args);
   };
+  const write = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+    if (armed.ovraStorageFull)
+      return Promise.reject(new DOMException("The quota has been exceeded", "QuotaExceededError"));
+    return write.call(this, data);
+  };
 }
+
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    (window as { ovraStorageFull?: boolean }).ovraStorageFull = true;
+  });
+const freeStorage = (page: Page) =>
+  page.evaluate(() => {
+    (window as { ovraStorageFull?: boolean }).ovraStorageFull = false;
+  });
 
 const failNextEmbedding = (page: Page) =>
   page.evaluate(() => {
@@ -88,7 +104,7 @@ beforeAll(async () => {
   b = await peerOf(a, "B", "lime quartz tiger");
   c = await peerOf(a, "C", "amber river seven", 3600);
   const files = await vaultFiles(a);
-  const opened = (lang: "en" | "ru") => preparedPhone(browser, files, { lang, init: embeddingsCanFail });
+  const opened = (lang: "en" | "ru") => preparedPhone(browser, files, { lang, init: faultsCanHappen });
   [en, ru] = await Promise.all([opened("en"), opened("ru")]);
   await chat(en.page, "B");
   await chat(ru.page, "B");
@@ -199,43 +215,61 @@ describe("the send screen", () => {
     expect(sheet.files.length - shared).toBe(1);
   });
 
-  test("an embedding that fails says so for a while and records nothing; the screen stays for another try", async () => {
-    const { page, sheet } = en;
-    await chat(page, "B");
-    const shared = sheet.files.length;
-    const before = await bubbles(page).count();
-    const photo = await unseen(89);
-    const suitable = page.getByText("Suitable: this photo has not been used · will be resized to 1280 px");
-    await failNextEmbedding(page);
-    await toSend(page, "Hidden on the second try", photo);
-    await suitable.waitFor();
-    const entry = page.getByRole("button", { name: /^Timer for this message/ });
-    await entry.click();
-    await page.getByRole("dialog").getByRole("radio", { name: "No timer" }).click();
-    await shareButton(page).click();
-    const failed = note(page, /^Something went wrong: Не помещается: 1048576 из \d+ байт\. Try another photo\.$/);
-    await failed.waitFor();
-    await screenshot(page, "send-failed-en");
-    // The photo, its verdict and the timer are as they were.
-    await suitable.waitFor();
-    expect(await entry.innerText()).toMatch(/No timer/);
-    await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
-    await failed.waitFor({ state: "detached" });
+  test.each([
+    [
+      "an embedding",
+      failNextEmbedding,
+      /^Something went wrong: Не помещается: 1048576 из \d+ байт\. Try another photo\.$/,
+    ],
+    ["a save", fillStorage, /^Something went wrong: the vault could not be saved: .*quota.*\. Try another photo\.$/],
+  ] as const)(
+    "%s that fails says so for a while and records nothing; the screen stays for another try, and the peer reads it without a gap",
+    async (what, fail, said) => {
+      const { page, sheet } = en;
+      await chat(page, "B");
+      // B first reads what earlier tests shared, so that a gap now can only be this test's.
+      await readBy(b, sheet.files);
+      sheet.skip();
+      const shared = sheet.files.length;
+      const before = await bubbles(page).count();
+      const photo = await unseen(what === "a save" ? 88 : 89);
+      const suitable = page.getByText("Suitable: this photo has not been used · will be resized to 1280 px");
+      await toSend(page, "Hidden on the second try", photo);
+      await suitable.waitFor();
+      const entry = page.getByRole("button", { name: /^Timer for this message/ });
+      await entry.click();
+      await page.getByRole("dialog").getByRole("radio", { name: "No timer" }).click();
+      await fail(page);
+      await shareButton(page).click();
+      const failed = note(page, said);
+      await failed.waitFor();
+      await freeStorage(page);
+      if (what === "an embedding") await screenshot(page, "send-failed-en");
+      // The photo, its verdict and the timer are as they were.
+      await suitable.waitFor();
+      expect(await entry.innerText()).toMatch(/No timer/);
+      await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
+      await failed.waitFor({ state: "detached" });
 
-    // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing new.
-    await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [photo]);
-    await suitable.waitFor();
-    expect(sheet.files.length).toBe(shared);
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.locator(".composer").waitFor();
-    expect(await bubbles(page).count()).toBe(before);
+      // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing new.
+      await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [photo]);
+      await suitable.waitFor();
+      expect(sheet.files.length).toBe(shared);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.locator(".composer").waitFor();
+      expect(await bubbles(page).count()).toBe(before);
 
-    await toSend(page, "Hidden on the second try", photo);
-    await suitable.waitFor();
-    await shareButton(page).click();
-    await page.locator(".bubble.mine", { hasText: "Hidden on the second try" }).waitFor();
-    expect(sheet.files.length - shared).toBe(1);
-  });
+      await toSend(page, "Hidden on the second try", photo);
+      await suitable.waitFor();
+      await shareButton(page).click();
+      await page.locator(".bubble.mine", { hasText: "Hidden on the second try" }).last().waitFor();
+      expect(await bubbles(page).count()).toBe(before + 1);
+      expect(sheet.files.length - shared).toBe(1);
+      // The failed try used up no message number of the chain: the peer waits for no message before it.
+      const { kinds, got } = await readBy(b, [await sheet.next()]);
+      expect([kinds, got.map((m) => [m.t, m.gap])]).toEqual([["text"], [["Hidden on the second try", undefined]]]);
+    },
+  );
 
   test("left while sending, the message is still recorded and shared; left while checking, nothing", async () => {
     const { page, sheet } = en;
