@@ -4,12 +4,13 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
+import { phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
 import {
   type Lang,
   nodeVault,
-  preparedPhone,
+  openVault,
   texts,
   type VaultFiles,
   vaultFiles,
@@ -21,13 +22,16 @@ import { screenshot } from "./screenshot.js";
 const plain = new Uint8Array(readFileSync("fixtures/photos/cover_640x480_fallenleaf_q80.jpg"));
 
 let browser: Browser;
-let files: VaultFiles;
+/** The vault with each language chosen, given in turn to the one phone. */
+const files = new Map<Lang, VaultFiles>();
+let page: Page;
 beforeAll(async () => {
   browser = await launch();
   const state = await nodeVault();
   withContacts(state);
   await withInvitations(state);
-  files = await vaultFiles(state);
+  for (const lang of ["en", "ru"] as const) files.set(lang, await vaultFiles(state, lang));
+  ({ page } = await phone(browser));
 });
 afterAll(() => browser?.close());
 
@@ -79,7 +83,7 @@ describe("dialogs", () => {
     ["ru-RU", "ru"],
   ])("in %s each is a named <dialog> that takes the focus and closes by Escape and by Cancel", async (_, lang) => {
     const t = texts(lang);
-    const { page, context } = await preparedPhone(browser, files, { lang });
+    await openVault(page, files.get(lang) as VaultFiles, t);
 
     await click(page, t.settings);
     await check(page, t, {
@@ -148,6 +152,5 @@ describe("dialogs", () => {
       field: t.keyPhrase,
       cancel: true,
     });
-    await context.close();
   });
 });

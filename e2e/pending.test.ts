@@ -1,4 +1,5 @@
-// The pending invitation screen over a vault with three open invitations, one phone in each language.
+// The pending invitation screen over a vault with three open invitations, on one phone, given the
+// vault again with Russian chosen for the Russian test.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppState } from "../app/state/app-state.js";
@@ -6,19 +7,29 @@ import { photoFile } from "../app/state/stored-photos.js";
 import { dayMonthYear } from "../app/times.js";
 import { listOpfs, type Phone } from "./browser.js";
 import { launch } from "./chromium.js";
-import { longName, nodeVault, preparedPhone, texts, vaultFiles, withInvitations } from "./prepared.js";
+import {
+  longName,
+  nodeVault,
+  openVault,
+  preparedPhone,
+  texts,
+  type VaultFiles,
+  vaultFiles,
+  withInvitations,
+} from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 let browser: Browser;
 let state: AppState;
 let en: Phone;
-let ru: Phone;
+let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
   state = await nodeVault();
   await withInvitations(state);
   const files = await vaultFiles(state);
-  [en, ru] = await Promise.all([preparedPhone(browser, files), preparedPhone(browser, files, { lang: "ru" })]);
+  russian = await vaultFiles(state, "ru");
+  en = await preparedPhone(browser, files);
 });
 afterAll(() => browser?.close());
 
@@ -64,7 +75,8 @@ describe("pending invitation screen", () => {
 
   test("an invitation without phrase or photo shows so, in Russian too", async () => {
     const t = texts("ru");
-    const { page } = ru;
+    const { page } = en;
+    await openVault(page, russian, t);
     await page.getByRole("button", { name: "Dave" }).click();
     await page.getByText("Приглашение: Dave").waitFor();
     await page.getByText("Без ключевой фразы").waitFor();

@@ -1,32 +1,29 @@
-// The receive screen over a vault prepared in Node, one phone in each language: the failed save
-// first, as it keeps nothing; then every outcome in turn; then a batch with a message not seen yet.
+// The receive screen over a vault prepared in Node, given to one phone with each language chosen:
+// the failed save first, as it keeps nothing; then every outcome in turn; then a batch with a
+// message not seen yet.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { type Phone, unlock } from "./browser.js";
+import { phone, unlock } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
-import { preparedPhone, texts } from "./prepared.js";
+import { openVault, texts } from "./prepared.js";
 import { longText, password, prepareReceived, type Received } from "./received-photos.js";
 import { screenshot } from "./screenshot.js";
 
 const languages = [
-  ["en-US", texts("en")],
-  ["ru-RU", texts("ru")],
+  ["en-US", "en"],
+  ["ru-RU", "ru"],
 ] as const;
 
 let browser: Browser;
 let received: Received;
-const phones = new Map<string, Phone>();
+let page: Page;
 beforeAll(async () => {
-  [browser, received] = await Promise.all([launch(), prepareReceived()]);
-  const opened = (lang: "en" | "ru") => preparedPhone(browser, received.vault, { lang, password });
-  const [en, ru] = await Promise.all([opened("en"), opened("ru")]);
-  phones.set("en-US", en).set("ru-RU", ru);
+  browser = await launch();
+  [received, { page }] = await Promise.all([prepareReceived(), phone(browser)]);
 });
 afterAll(() => browser?.close());
-
-const phoneFor = (locale: string) => phones.get(locale) as Phone;
 
 const openPhotos = (page: Page, t: AppLocalizations, photos: readonly Uint8Array[]) =>
   pick(page, () => page.getByText(t.openPhoto, { exact: true }).click(), photos);
@@ -41,9 +38,11 @@ const fillStorage = (page: Page) =>
     };
   });
 
-describe.each(languages)("the receive screen in %s", (locale, t) => {
+describe.each(languages)("the receive screen in %s", (locale, lang) => {
+  const t = texts(lang);
+  beforeAll(() => openVault(page, received.vaults[lang], t, password));
+
   test("a save that fails ends the batch with the app's own words", async () => {
-    const { page } = phoneFor(locale);
     await fillStorage(page);
     await openPhotos(page, t, [received.photos.text, received.photos.plain]);
     await page.getByText(t.notSaved).waitFor();
@@ -61,7 +60,6 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
   });
 
   test("one photo of each outcome, in the order that makes it so", async () => {
-    const { page } = phoneFor(locale);
     const { photos } = received;
     const steps: [string, Uint8Array, string[]][] = [
       ["text", photos.text, [t.messageFrom("Bob"), t.decryptedAuthentic, longText.trim(), t.savedToChat]],
@@ -95,7 +93,6 @@ describe.each(languages)("the receive screen in %s", (locale, t) => {
   });
 
   test("a batch counts as it goes, shows a card per photo, and asks for the phrase of an empty one", async () => {
-    const { page } = phoneFor(locale);
     const { photos } = received;
     await openPhotos(page, t, [photos.later, photos.plain, photos.reply]);
     await page.getByText(t.photosChecked(3, 3)).waitFor();

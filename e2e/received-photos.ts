@@ -3,13 +3,14 @@ import sharp from "sharp";
 import { accept } from "../app/flows/accept.js";
 import { receive } from "../app/flows/receive.js";
 import { covers, messenger, twoPhones } from "../app/flows/two-phones.testing.js";
-import { nodeVault, type VaultFiles, vaultFiles } from "./prepared.js";
+import { type Lang, nodeVault, type VaultFiles, vaultFiles } from "./prepared.js";
 
 export const password = "receive password";
 export const longText = `A long message that goes on. ${"It keeps going and going, line after line. ".repeat(8)}`;
 
 export interface Received {
-  vault: VaultFiles;
+  /** A's vault, with the interface language chosen. */
+  vaults: Record<Lang, VaultFiles>;
   photos: {
     text: Uint8Array;
     /** Another of Bob's, newer than all the others. */
@@ -57,7 +58,7 @@ export async function prepareReceived(): Promise<Received> {
   const own = await message(a, bob, "mine");
   const later = await message(b, aAtBob, longText);
   return {
-    vault: await vaultFiles(a),
+    vaults: { en: await vaultFiles(a, "en"), ru: await vaultFiles(a, "ru") },
     photos: {
       text,
       later,

@@ -1,5 +1,5 @@
-// The settings, the icon picker and the support screen, in a browser (no host channels). One phone
-// in each language; the English one is given the vault again after its wipe password has wiped it.
+// The settings, the icon picker and the support screen, in a browser (no host channels). One phone,
+// given the vault again after its wipe password has wiped it, and with Russian chosen at the end.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { donationPage } from "../app/donation-page.js";
@@ -23,17 +23,15 @@ const ru = texts("ru");
 
 let browser: Browser;
 let files: VaultFiles;
+let russian: VaultFiles;
 let enPhone: Phone;
-let ruPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
   const state = await nodeVault();
   withContacts(state);
   files = await vaultFiles(state);
-  [enPhone, ruPhone] = await Promise.all([
-    preparedPhone(browser, files),
-    preparedPhone(browser, files, { lang: "ru" }),
-  ]);
+  russian = await vaultFiles(state, "ru");
+  enPhone = await preparedPhone(browser, files);
 });
 afterAll(() => browser?.close());
 
@@ -172,8 +170,9 @@ describe("settings", () => {
   });
 
   test("in Russian", async () => {
-    const { page } = ruPhone;
-    await openSettings(ruPhone, ru);
+    const { page } = enPhone;
+    await openVault(page, russian, ru);
+    await openSettings(enPhone, ru);
     await screenshot(page, ["settings-ru", "ru-settings"]);
     await screenshot(page, "settings-end-ru", { end: true });
     await page.getByRole("button", { name: ru.setPassword }).click();

@@ -1,6 +1,6 @@
-// The verify screen over a vault with contacts prepared in Node, one phone in each language; the
-// English one is given the vault again after Bob is trusted. A segment button takes the tap on its
-// host element, which Playwright reads as covering the tab inside: those clicks are forced.
+// The verify screen over a vault with contacts prepared in Node, on one phone, given the vault again
+// after Bob is trusted, and with Russian chosen for the Russian test. A segment button takes the tap
+// on its host element, which Playwright reads as covering the tab inside: those clicks are forced.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { safetyWords } from "../app/flows/safety-words.js";
@@ -23,8 +23,8 @@ import { screenshot } from "./screenshot.js";
 let browser: Browser;
 let files: VaultFiles;
 let bobWords: string[];
+let inRussian: VaultFiles;
 let enPhone: Phone;
-let ruPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
   const state = await nodeVault();
@@ -32,10 +32,8 @@ beforeAll(async () => {
   const bob = state.contacts.find((c) => c.name === "Bob");
   bobWords = safetyWords(state, bob?.id ?? "") ?? [];
   files = await vaultFiles(state);
-  [enPhone, ruPhone] = await Promise.all([
-    preparedPhone(browser, files),
-    preparedPhone(browser, files, { lang: "ru" }),
-  ]);
+  inRussian = await vaultFiles(state, "ru");
+  enPhone = await preparedPhone(browser, files);
 });
 afterAll(() => browser?.close());
 
@@ -91,7 +89,8 @@ describe("verify screen", () => {
 
   test("in Russian", async () => {
     const t = texts("ru");
-    const { page } = ruPhone;
+    const { page } = enPhone;
+    await openVault(page, inRussian, t);
     await openBob(page, t);
     expect(await shownWords(page, t)).toEqual(bobWords);
     await screenshot(page, [`verify-${t.localeName}`, `${t.localeName}-verify`]);
