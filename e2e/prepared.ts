@@ -55,26 +55,35 @@ export async function vaultFiles(state: AppState, lang?: Lang): Promise<VaultFil
   return files;
 }
 
-/** From the lock screen with no vault open: the files placed, the page loaded again and the vault opened. */
-async function placeAndOpen(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
+/** From the lock screen with no vault open: the files placed, and the page loaded again to read them. */
+async function place(page: Page, files: VaultFiles): Promise<void> {
   // In whichever language the files it had chose.
   await page.locator(".lock").waitFor();
   await writeOpfs(page, "support", files);
   await page.reload();
+}
+
+async function open(page: Page, t: AppLocalizations, password: string): Promise<void> {
   await unlock(page, password, t.password, t.open);
   await page.getByText(t.openPhoto, { exact: true }).waitFor();
 }
 
 /**
- * The phone's vault replaced by these files and opened: what a test left in a shared phone goes.
- * The app is left and opened anew first, so that no open vault writes over them; on a history step of
- * its own, as a reload (or an opening at the same address) keeps the step of the screen shown, which
- * the app then takes for a screen still open, so that the next screen's Back does nothing.
+ * The phone's files replaced by these, up to its lock screen: what a test left in a shared phone
+ * goes. The app is left and opened anew first, so that no open vault writes over them; on a history
+ * step of its own, as a reload (or an opening at the same address) keeps the step of the screen
+ * shown, which the app then takes for a screen still open, so that the next screen's Back does nothing.
  */
-export async function openVault(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
+export async function giveFiles(page: Page, files: VaultFiles): Promise<void> {
   await page.goto("about:blank");
   await page.goto(appUrl);
-  await placeAndOpen(page, files, t, password);
+  await place(page, files);
+}
+
+/** The phone's files replaced by these, and the vault opened. */
+export async function openVault(page: Page, files: VaultFiles, t: AppLocalizations, password = vaultPassword) {
+  await giveFiles(page, files);
+  await open(page, t, password);
 }
 
 export interface PreparedOptions extends Omit<PhoneOptions, "locale"> {
@@ -89,7 +98,8 @@ export async function preparedPhone(
   { lang = "en", password, ...options }: PreparedOptions = {},
 ): Promise<Phone> {
   const opened = await phone(browser, { ...options, locale: lang === "ru" ? "ru-RU" : "en-US" });
-  await placeAndOpen(opened.page, files, texts(lang), password);
+  await place(opened.page, files);
+  await open(opened.page, texts(lang), password ?? vaultPassword);
   return opened;
 }
 
