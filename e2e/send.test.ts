@@ -1,7 +1,7 @@
 // The send screen: a cover picked and judged, the message hidden in it and shared, read by the other
 // phone; its timer; a refused share sheet offered the same photo again; and leaving it midway. The
-// browser is phone A with contacts B and C, each a phone in Node; one page in each language serves
-// every test, each on a cover that page has not seen.
+// browser is phone A with contacts B and C, each a phone in Node; one page serves every test, each
+// on a cover it has not seen, and is given the vault again with Russian chosen for the last.
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import sharp, { type Sharp } from "sharp";
@@ -12,7 +12,7 @@ import type { AppState } from "../app/state/app-state.js";
 import { note, type Phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
-import { nodeVault, preparedPhone, vaultFiles } from "./prepared.js";
+import { nodeVault, openVault, preparedPhone, texts, type VaultFiles, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 // Only the flows are taken: every phone here is made as the app makes it, to talk with the page.
@@ -97,17 +97,15 @@ let b: Peer;
 /** C's messages disappear an hour after opening, as agreed before. */
 let c: Peer;
 let en: Phone;
-let ru: Phone;
+let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
   const a = await nodeVault();
   b = await peerOf(a, "B", "lime quartz tiger");
   c = await peerOf(a, "C", "amber river seven", 3600);
   const files = await vaultFiles(a);
-  const opened = (lang: "en" | "ru") => preparedPhone(browser, files, { lang, init: faultsCanHappen });
-  [en, ru] = await Promise.all([opened("en"), opened("ru")]);
-  await chat(en.page, "B");
-  await chat(ru.page, "B");
+  russian = await vaultFiles(a, "ru");
+  en = await preparedPhone(browser, files, { init: faultsCanHappen });
 });
 afterAll(() => browser?.close());
 
@@ -343,7 +341,9 @@ describe("the send screen", () => {
   });
 
   test("in Russian", async () => {
-    const { page } = ru;
+    const { page } = en;
+    await openVault(page, russian, texts("ru"));
+    await chat(page, "B");
     await failNextEmbedding(page);
     await toSend(page, "Привет", cover);
     await page.getByText("Подходит: фото не использовалось · будет уменьшено до 1280 px").waitFor();
