@@ -1,7 +1,6 @@
 // How photos leave a phone and enter one in the browser tests: a share sheet that keeps the file
 // (or refuses it, on request), and the file chooser answered with given photos.
 import type { BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
 
 export interface ShareSheet {
   /** Every file shared so far, in order; kept in the test, so a reload of the page loses none. */
@@ -16,17 +15,23 @@ export interface ShareSheet {
   skip(): void;
 }
 
+/** As long as a locator waits: the share follows an embedding, which a loaded machine slows. */
+const shareWaitMs = 30_000;
+
 /** A share sheet that keeps each file it is given; installed on a context before its pages load. */
 export async function keepShares(context: BrowserContext): Promise<ShareSheet> {
   const files: Uint8Array[] = [];
   let refusing = 0;
   let taken = 0;
+  /** Called at each share, by those waiting for one. */
+  const waiting = new Set<() => void>();
   await context.exposeFunction("ovraKeepShared", (base64: string): boolean => {
     if (refusing > 0) {
       refusing--;
       return false;
     }
     files.push(new Uint8Array(Buffer.from(base64, "base64")));
+    for (const shared of waiting) shared();
     return true;
   });
   await context.addInitScript(() => {
@@ -47,7 +52,20 @@ export async function keepShares(context: BrowserContext): Promise<ShareSheet> {
       refusing = count;
     },
     async file(n) {
-      await expect.poll(() => files.length, { message: `share number ${n}` }).toBeGreaterThanOrEqual(n);
+      // Not expect.poll, which needs to know its test, and a test beside this one may have ended.
+      const limit = Date.now() + shareWaitMs;
+      while (files.length < n) {
+        if (Date.now() > limit) throw new Error(`no share number ${n} within ${shareWaitMs / 1000} s`);
+        await new Promise<void>((shared) => {
+          const done = () => {
+            waiting.delete(done);
+            clearTimeout(timer);
+            shared();
+          };
+          const timer = setTimeout(done, limit - Date.now());
+          waiting.add(done);
+        });
+      }
       return files[n - 1] as Uint8Array;
     },
     next() {
