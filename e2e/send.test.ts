@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import sharp, { type Sharp } from "sharp";
-import { afterAll, beforeAll, describe, expect } from "vitest";
+import { afterAll, beforeAll, describe } from "vitest";
 import { receive } from "../app/flows/receive.js";
 import { messenger, twoPhones } from "../app/flows/two-phones.testing.js";
 import type { AppState } from "../app/state/app-state.js";
@@ -305,7 +305,7 @@ describe("the send screen", () => {
       ]);
     });
 
-    inTurn("in Russian", async ({ expect }) => {
+    inTurn("in Russian", async () => {
       const { page } = en;
       await openVault(page, russian, texts("ru"));
       await chat(page, "B");
