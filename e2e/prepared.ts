@@ -8,7 +8,7 @@ import type { AppLocalizations } from "../app/l10n/app-localizations.js";
 import { lookupAppLocalizations } from "../app/l10n/lookup.js";
 import { AppState } from "../app/state/app-state.js";
 import { newId } from "../app/state/ids.js";
-import { addContact } from "../app/state/open-state.testing.js";
+import { addContact, quickArgon2id } from "../app/state/open-state.testing.js";
 import { Pending } from "../app/state/records.js";
 import { loadSodium } from "../core/src/sodium.js";
 import { type TestHome, testHome } from "../platform/node/test-home.js";
@@ -34,6 +34,19 @@ export async function nodeVault({ now = () => Date.now(), password = vaultPasswo
   homes.push(home);
   const state = new AppState(await loadSodium(), home.platform);
   await state.create(password, "en");
+  return state;
+}
+
+/**
+ * A phone in Node that talks with a page but never opens in one: its vault keyed at Argon2id's least
+ * work, its phrase keys derived as the app derives them, as a page's invitations are sealed so.
+ */
+export async function nodePeer(now = () => Date.now()): Promise<AppState> {
+  const home = testHome({ now });
+  homes.push(home);
+  const sodium = await loadSodium();
+  const state = new AppState(sodium, home.platform, quickArgon2id(sodium));
+  await state.create(vaultPassword, "en");
   return state;
 }
 

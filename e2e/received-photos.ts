@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { accept } from "../app/flows/accept.js";
 import { receive } from "../app/flows/receive.js";
 import { covers, messenger, twoPhones } from "../app/flows/two-phones.testing.js";
-import { type Lang, nodeVault, type VaultFiles, vaultFiles } from "./prepared.js";
+import { type Lang, nodePeer, nodeVault, type VaultFiles, vaultFiles } from "./prepared.js";
 
 export const password = "receive password";
 export const longText = `A long message that goes on. ${"It keeps going and going, line after line. ".repeat(8)}`;
@@ -28,21 +28,25 @@ export interface Received {
  * A's vault holds Bob, who answered A's invitation; the photos: Bob's message, A's own message to
  * Bob, one of Bob's that A took in before without a receipt, one Bob's messenger also reduced,
  * Bob's reply again, a second reply to the same invitation from someone else, a plain photo, and
- * one more message of Bob's with the same text, sent last. Every phone is made as the app makes it,
- * as the page opens A's vault and takes in photos sealed under the phrase.
+ * one more message of Bob's with the same text, sent last. A's vault derives as the app does, as a
+ * page opens it.
  */
 export async function prepareReceived(): Promise<Received> {
   let now = Date.now();
   const { invitation, message } = twoPhones({ now: () => now, advance: (ms) => (now += ms) });
-  const phone = (pass?: string) => nodeVault({ now: () => now, password: pass });
-  const a = await phone(password);
-  const b = await phone();
+  const a = await nodeVault({ now: () => now, password });
+  const b = await nodePeer(() => now);
   const { invitePhoto, reply } = await invitation(a, b, "Bob", "lime quartz tiger");
   const [made] = await receive(a, [reply]);
   const bob = made?.contact as string;
   const aAtBob = b.contacts[0]?.id as string;
   const { coverB, plain } = await covers();
-  const other = await accept(await phone(), { invitePhoto, phrase: "lime quartz tiger", name: "A", cover: coverB });
+  const other = await accept(await nodePeer(() => now), {
+    invitePhoto,
+    phrase: "lime quartz tiger",
+    name: "A",
+    cover: coverB,
+  });
   if (other.kind !== "added") throw new Error(other.kind);
 
   const stale = await message(b, aAtBob, "taken in before");

@@ -12,11 +12,11 @@ import type { AppState } from "../app/state/app-state.js";
 import { note, type Phone } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
-import { nodeVault, openVault, preparedPhone, texts, type VaultFiles, vaultFiles } from "./prepared.js";
+import { nodePeer, nodeVault, openVault, preparedPhone, texts, type VaultFiles, vaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 import { group, inTurn } from "./side-by-side.js";
 
-// Only the flows are taken: every phone here is made as the app makes it, to talk with the page.
+// Only the flows are taken: its phones derive phrase keys at least work, which no page reads.
 const { invitation } = twoPhones({ now: () => Date.now(), advance: () => {} });
 
 const cover = readFileSync("fixtures/photos/cover_1280x960_life_q88.jpg");
@@ -76,7 +76,7 @@ interface Peer {
 
 /** A new phone in Node that answered A's invitation, its reply taken in by A. */
 async function peerOf(a: AppState, name: string, phrase: string, ttl = 0): Promise<Peer> {
-  const peer = await nodeVault();
+  const peer = await nodePeer();
   const { reply, contact } = await invitation(a, peer, name, phrase);
   const [made] = await receive(a, [reply]);
   const atA = made?.contact === undefined ? undefined : a.contact(made.contact);
