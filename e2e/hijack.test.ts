@@ -13,12 +13,15 @@ import {
   handset,
   home,
   invite,
-  messageCover,
   openPhotos,
+  photo,
   see,
   shown,
   snap,
 } from "./two-phones.js";
+
+/** The replies' covers: two photos Ben has not used, smaller than the conversation's largest. */
+const covers = { first: photo("mate_Storm.jpg"), second: photo("cover_1080x1920_friends_q85.jpg") };
 
 let browser: Browser;
 let ann: Handset;
@@ -36,8 +39,8 @@ afterAll(() => browser?.close());
 describe("an invitation answered twice", () => {
   test("a second, different reply to one invitation is a hijack, shown on the chat and the chats list", async () => {
     const invitation = await invite(ann, "Cleo", "quiet harbour morning");
-    const one = await accept(ben, invitation, "quiet harbour morning", "Ann again", messageCover());
-    const other = await accept(ben, invitation, "quiet harbour morning", "Ann twice", messageCover());
+    const one = await accept(ben, invitation, "quiet harbour morning", "Ann again", covers.first);
+    const other = await accept(ben, invitation, "quiet harbour morning", "Ann twice", covers.second);
     await home(ann);
     await openPhotos(ann, [one]);
     await see(ann.page, "New contact", { exact: true });
