@@ -17,6 +17,12 @@ export interface Phone {
 export interface PhoneOptions {
   /** The system language the app sees. */
   locale?: string;
+  /**
+   * The app installed: its service worker takes the pages (offline, the share target). Left out,
+   * the phone is the app as first opened, before the worker is in: that worker's install fetches
+   * and stores every file of the app, a good part of what a new phone costs.
+   */
+  installed?: boolean;
   clock?: boolean;
   /** Runs in the page before its scripts, at every load. */
   init?: () => void;
@@ -36,7 +42,7 @@ const pageCores = 2;
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     locale: options.locale ?? "en-US",
-    serviceWorkers: "allow",
+    serviceWorkers: options.installed ? "allow" : "block",
     viewport: screen,
   });
   await context.addInitScript((cores) => {

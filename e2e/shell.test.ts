@@ -30,7 +30,7 @@ let main: Phone;
 let clocked: Phone;
 beforeAll(async () => {
   browser = await launch();
-  [main, clocked] = await Promise.all([phone(browser), phone(browser, { clock: true })]);
+  [main, clocked] = await Promise.all([phone(browser, { installed: true }), phone(browser, { clock: true })]);
 });
 afterAll(() => browser?.close());
 

@@ -7,7 +7,6 @@ import { expect } from "vitest";
 import { messenger } from "../app/flows/two-phones.testing.js";
 import { createVault, type Phone, phone, postToShareTarget, unlock } from "./browser.js";
 import { pick } from "./photo-ways.js";
-import { preparedPhone, type VaultFiles } from "./prepared.js";
 import { screenshot } from "./screenshot.js";
 
 export interface Handset extends Phone {
@@ -43,21 +42,11 @@ let nextCover = 0;
 /** A cover not used before in this file, so that each check reads "Suitable". */
 export const messageCover = () => covers.messages[nextCover++] as Uint8Array;
 
-/** A phone with a fresh vault under `password`, on the chats list. */
+/** A phone with the app installed and a fresh vault under `password`, on the chats list. */
 export async function handset(browser: Browser, name: string, password: string, clock = false): Promise<Handset> {
-  const opened = await phone(browser, { clock });
+  const opened = await phone(browser, { clock, installed: true });
   await createVault(opened.page, password);
   return { ...opened, name, password };
-}
-
-/** A phone on the chats list of a vault prepared in Node, under `password`. */
-export async function preparedHandset(
-  browser: Browser,
-  name: string,
-  files: VaultFiles,
-  password: string,
-): Promise<Handset> {
-  return { ...(await preparedPhone(browser, files, { password })), name, password };
 }
 
 export const button = (on: Page | Locator, name: string) => on.getByRole("button", { name, exact: true });
