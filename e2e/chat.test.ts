@@ -44,10 +44,13 @@ let page: Page;
 let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
-  const state = await chatWithAnn();
-  const files = await vaultFiles(state);
-  russian = await vaultFiles(state, "ru");
-  ({ page } = await preparedPhone(browser, files));
+  const made = (async () => {
+    const state = await chatWithAnn();
+    const files = await vaultFiles(state);
+    russian = await vaultFiles(state, "ru");
+    return files;
+  })();
+  ({ page } = await preparedPhone(browser, made));
   await toAnn(page);
 });
 afterAll(() => browser?.close());

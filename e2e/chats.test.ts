@@ -65,11 +65,14 @@ let empty: Phone;
 let full: Phone;
 beforeAll(async () => {
   browser = await launch();
-  const [all, pending] = await Promise.all([listed(), listed({ pending: true, contacts: false })]);
-  pendingOnly = await vaultFiles(pending);
-  const files = await vaultFiles(all);
-  russian = await vaultFiles(all, "ru");
-  [empty, full] = await Promise.all([phone(browser), preparedPhone(browser, files)]);
+  const made = (async () => {
+    const [all, pending] = await Promise.all([listed(), listed({ pending: true, contacts: false })]);
+    pendingOnly = await vaultFiles(pending);
+    const files = await vaultFiles(all);
+    russian = await vaultFiles(all, "ru");
+    return files;
+  })();
+  [empty, full] = await Promise.all([phone(browser), preparedPhone(browser, made)]);
 });
 afterAll(() => browser?.close());
 

@@ -27,11 +27,13 @@ const files = new Map<Lang, VaultFiles>();
 let page: Page;
 beforeAll(async () => {
   browser = await launch();
-  const state = await nodeVault();
-  withContacts(state);
-  await withInvitations(state);
-  for (const lang of ["en", "ru"] as const) files.set(lang, await vaultFiles(state, lang));
-  ({ page } = await phone(browser));
+  const made = (async () => {
+    const state = await nodeVault();
+    withContacts(state);
+    await withInvitations(state);
+    for (const lang of ["en", "ru"] as const) files.set(lang, await vaultFiles(state, lang));
+  })();
+  [{ page }] = await Promise.all([phone(browser), made]);
 });
 afterAll(() => browser?.close());
 

@@ -23,9 +23,11 @@ let page: Page;
 const empty = new Map<string, VaultFiles>();
 beforeAll(async () => {
   browser = await launch();
-  ({ page } = await phone(browser, { init: fillableStorage }));
-  const state = await nodeVault();
-  for (const t of [en, ru]) empty.set(t.localeName, await vaultFiles(state, t.localeName as Lang));
+  const made = (async () => {
+    const state = await nodeVault();
+    for (const t of [en, ru]) empty.set(t.localeName, await vaultFiles(state, t.localeName as Lang));
+  })();
+  [{ page }] = await Promise.all([phone(browser, { init: fillableStorage }), made]);
 });
 afterAll(() => browser?.close());
 

@@ -25,11 +25,14 @@ let en: Phone;
 let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
-  state = await nodeVault();
-  await withInvitations(state);
-  const files = await vaultFiles(state);
-  russian = await vaultFiles(state, "ru");
-  en = await preparedPhone(browser, files);
+  const made = (async () => {
+    state = await nodeVault();
+    await withInvitations(state);
+    const files = await vaultFiles(state);
+    russian = await vaultFiles(state, "ru");
+    return files;
+  })();
+  en = await preparedPhone(browser, made);
 });
 afterAll(() => browser?.close());
 

@@ -104,14 +104,20 @@ export interface PreparedOptions extends Omit<PhoneOptions, "locale"> {
   password?: string;
 }
 
-/** A phone whose system language is `lang` (English unless given), opened on the vault files. */
+/**
+ * A phone whose system language is `lang` (English unless given), opened on the vault files; given
+ * their making under way, the phone starts meanwhile.
+ */
 export async function preparedPhone(
   browser: Browser,
-  files: VaultFiles,
+  files: VaultFiles | Promise<VaultFiles>,
   { lang = "en", password, ...options }: PreparedOptions = {},
 ): Promise<Phone> {
-  const opened = await phone(browser, { ...options, locale: lang === "ru" ? "ru-RU" : "en-US" });
-  await place(opened.page, files);
+  const [opened, made] = await Promise.all([
+    phone(browser, { ...options, locale: lang === "ru" ? "ru-RU" : "en-US" }),
+    files,
+  ]);
+  await place(opened.page, made);
   await open(opened.page, texts(lang), password ?? vaultPassword);
   return opened;
 }

@@ -104,15 +104,18 @@ let faulty: Phone;
 let russian: VaultFiles;
 beforeAll(async () => {
   browser = await launch();
-  const a = await nodeVault();
-  b = await peerOf(a, "B", "lime quartz tiger");
-  c = await peerOf(a, "C", "amber river seven", 3600);
-  d = await peerOf(a, "D", "quiet harbour lantern");
-  const files = await vaultFiles(a);
-  russian = await vaultFiles(a, "ru");
+  const made = (async () => {
+    const a = await nodeVault();
+    b = await peerOf(a, "B", "lime quartz tiger");
+    c = await peerOf(a, "C", "amber river seven", 3600);
+    d = await peerOf(a, "D", "quiet harbour lantern");
+    const files = await vaultFiles(a);
+    russian = await vaultFiles(a, "ru");
+    return files;
+  })();
   [en, faulty] = await Promise.all([
-    preparedPhone(browser, files, { init: faultsCanHappen }),
-    preparedPhone(browser, files, { init: faultsCanHappen }),
+    preparedPhone(browser, made, { init: faultsCanHappen }),
+    preparedPhone(browser, made, { init: faultsCanHappen }),
   ]);
 });
 afterAll(() => browser?.close());

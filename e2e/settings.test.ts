@@ -27,11 +27,14 @@ let russian: VaultFiles;
 let enPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
-  const state = await nodeVault();
-  withContacts(state);
-  files = await vaultFiles(state);
-  russian = await vaultFiles(state, "ru");
-  enPhone = await preparedPhone(browser, files);
+  const made = (async () => {
+    const state = await nodeVault();
+    withContacts(state);
+    files = await vaultFiles(state);
+    russian = await vaultFiles(state, "ru");
+    return files;
+  })();
+  enPhone = await preparedPhone(browser, made);
 });
 afterAll(() => browser?.close());
 

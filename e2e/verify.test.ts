@@ -27,13 +27,16 @@ let inRussian: VaultFiles;
 let enPhone: Phone;
 beforeAll(async () => {
   browser = await launch();
-  const state = await nodeVault();
-  withContacts(state);
-  const bob = state.contacts.find((c) => c.name === "Bob");
-  bobWords = safetyWords(state, bob?.id ?? "") ?? [];
-  files = await vaultFiles(state);
-  inRussian = await vaultFiles(state, "ru");
-  enPhone = await preparedPhone(browser, files);
+  const made = (async () => {
+    const state = await nodeVault();
+    withContacts(state);
+    const bob = state.contacts.find((c) => c.name === "Bob");
+    bobWords = safetyWords(state, bob?.id ?? "") ?? [];
+    files = await vaultFiles(state);
+    inRussian = await vaultFiles(state, "ru");
+    return files;
+  })();
+  enPhone = await preparedPhone(browser, made);
 });
 afterAll(() => browser?.close());
 
