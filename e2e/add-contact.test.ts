@@ -71,8 +71,6 @@ describe("the add-contact screen", () => {
     // The note outlives the screen that gave it, and goes by itself.
     await note(a.page, en.oneTimeValid).waitFor();
     await screenshot(a.page, "chats-invitation-shared-en-US");
-    await note(a.page, en.oneTimeValid).waitFor({ state: "detached" });
-    expect(a.sheet.files.length).toBe(1);
 
     // B finds nothing in the photo, gives the phrase in other case and spacing, and accepts.
     await openPhoto(b.page, ru, invitation);
@@ -96,7 +94,9 @@ describe("the add-contact screen", () => {
     const reply = await messenger(await b.sheet.file(1));
     await b.page.getByText(ru.openPhoto, { exact: true }).waitFor();
 
-    // A takes the reply in.
+    // A takes the reply in, once the note has gone by itself; the invitation was shared once.
+    await note(a.page, en.oneTimeValid).waitFor({ state: "detached" });
+    expect(a.sheet.files.length).toBe(1);
     await openPhoto(a.page, en, reply);
     await a.page.getByText(en.newContact, { exact: true }).waitFor();
     await a.page.locator(".receive").getByText("Bob", { exact: true }).waitFor();

@@ -363,7 +363,6 @@ describe("the send screen", () => {
         await suitable.waitFor();
         expect(await entry.innerText()).toMatch(/No timer/);
         await expect.poll(() => shareButton(page).isEnabled()).toBe(true);
-        await failed.waitFor({ state: "detached" });
 
         // Nothing was recorded: the cover is not marked used, nothing was shared, the chat holds nothing new.
         await pick(page, () => page.getByRole("button", { name: "Choose another" }).click(), [photo]);
@@ -382,6 +381,8 @@ describe("the send screen", () => {
         // The failed try used up no message number of the chain: the peer waits for no message before it.
         const { kinds, got } = await readBy(d, [await sheet.next()]);
         expect([kinds, got.map((m) => [m.t, m.gap])]).toEqual([["text"], [["Hidden on the second try", undefined]]]);
+        // The note of the failure has gone by itself meanwhile.
+        await failed.waitFor({ state: "detached" });
       },
     );
   });
