@@ -9,7 +9,7 @@ export interface ShareSheet {
   refuse(count: number): void;
   /** The `n`-th file shared, counted from 1, once it has been. */
   file(n: number): Promise<Uint8Array>;
-  /** The next file shared after those already shared when the last `next` or `skip` was called. */
+  /** The file shared after the one the last `next` gave, or after those shared at the last `skip`. */
   next(): Promise<Uint8Array>;
   /** Lets `next` pass over every file shared so far. */
   skip(): void;

@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 const shots = "test-results/screens";
 
 /**
- * Saves what the page shows, under each name given; `end` scrolls the top screen to its end first.
+ * Saves what the page shows, under each name given: one moment can be a file's own shot and one of
+ * the screens by language (`en-chats`, `ru-chats`). `end` scrolls the top screen to its end first.
  * Animations under way are shown as they end, so that no shot catches one midway.
  */
 export async function screenshot(page: Page, names: string | readonly string[], { end = false } = {}): Promise<void> {
