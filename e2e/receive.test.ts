@@ -1,15 +1,16 @@
-// The receive screen over a vault prepared in Node, given to one phone with each language chosen:
-// the failed save first, as it keeps nothing; then every outcome in turn; then a batch with a
-// message not seen yet.
+// The receive screen over a vault prepared in Node, on a phone in each language side by side: the
+// failed save first, as it keeps nothing; then every outcome in turn; then a batch with a message
+// not seen yet.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { AppLocalizations } from "../app/l10n/app-localizations.js";
-import { phone, unlock } from "./browser.js";
+import { unlock } from "./browser.js";
 import { launch } from "./chromium.js";
 import { pick } from "./photo-ways.js";
-import { openVault, texts } from "./prepared.js";
+import { preparedPhone, texts } from "./prepared.js";
 import { longText, password, prepareReceived, type Received } from "./received-photos.js";
 import { screenshot } from "./screenshot.js";
+import { group, inTurn } from "./side-by-side.js";
 
 const languages = [
   ["en-US", "en"],
@@ -17,11 +18,11 @@ const languages = [
 ] as const;
 
 let browser: Browser;
-let received: Received;
-let page: Page;
+/** Under way while the phones start; each language's group awaits it. */
+let received: Promise<Received>;
 beforeAll(async () => {
   browser = await launch();
-  [received, { page }] = await Promise.all([prepareReceived(), phone(browser)]);
+  received = prepareReceived();
 });
 afterAll(() => browser?.close());
 
@@ -38,13 +39,22 @@ const fillStorage = (page: Page) =>
     };
   });
 
-describe.each(languages)("the receive screen in %s", (locale, lang) => {
+group.each(languages)("the receive screen in %s", (locale, lang) => {
   const t = texts(lang);
-  beforeAll(() => openVault(page, received.vaults[lang], t, password));
+  let page: Page;
+  let photos: Received["photos"];
+  beforeAll(async () => {
+    ({ page } = await preparedPhone(
+      browser,
+      received.then((made) => made.vaults[lang]),
+      { lang, password },
+    ));
+    ({ photos } = await received);
+  });
 
-  test("a save that fails ends the batch with the app's own words", async () => {
+  inTurn("a save that fails ends the batch with the app's own words", async () => {
     await fillStorage(page);
-    await openPhotos(page, t, [received.photos.text, received.photos.plain]);
+    await openPhotos(page, t, [photos.text, photos.plain]);
     await page.getByText(t.notSaved).waitFor();
     await screenshot(page, `receive-not-saved-${locale}`);
     expect(await page.getByText(t.photosChecked(0, 2)).count()).toBe(1);
@@ -59,8 +69,7 @@ describe.each(languages)("the receive screen in %s", (locale, lang) => {
     await page.getByText(t.openPhoto, { exact: true }).waitFor();
   });
 
-  test("one photo of each outcome, in the order that makes it so", async () => {
-    const { photos } = received;
+  inTurn("one photo of each outcome, in the order that makes it so", async () => {
     const steps: [string, Uint8Array, string[]][] = [
       ["text", photos.text, [t.messageFrom("Bob"), t.decryptedAuthentic, longText.trim(), t.savedToChat]],
       ["already", photos.text, ["Bob", t.alreadyReceived]],
@@ -92,34 +101,36 @@ describe.each(languages)("the receive screen in %s", (locale, lang) => {
     await page.getByText(t.openPhoto, { exact: true }).waitFor();
   });
 
-  test("a batch counts as it goes, shows a card per photo, and asks for the phrase of an empty one", async () => {
-    const { photos } = received;
-    await openPhotos(page, t, [photos.later, photos.plain, photos.reply]);
-    await page.getByText(t.photosChecked(3, 3)).waitFor();
-    const cards = page.locator(".result-card");
-    expect(await cards.allInnerTexts()).toEqual([
-      `${t.messageFrom("Bob")}\n${longText.trim()}`,
-      `${t.nothingInPhoto}\n${t.isInvitation}`,
-      t.alreadyAdded,
-    ]);
-    await page.getByText(t.savedToChat).waitFor();
-    await screenshot(page, `receive-batch-${locale}`);
+  inTurn(
+    "a batch counts as it goes, shows a card per photo, and asks for the phrase of an empty one",
+    async ({ expect }) => {
+      await openPhotos(page, t, [photos.later, photos.plain, photos.reply]);
+      await page.getByText(t.photosChecked(3, 3)).waitFor();
+      const cards = page.locator(".result-card");
+      expect(await cards.allInnerTexts()).toEqual([
+        `${t.messageFrom("Bob")}\n${longText.trim()}`,
+        `${t.nothingInPhoto}\n${t.isInvitation}`,
+        t.alreadyAdded,
+      ]);
+      await page.getByText(t.savedToChat).waitFor();
+      await screenshot(page, `receive-batch-${locale}`);
 
-    await cards.nth(1).click();
-    const dialog = page.getByRole("dialog", { name: t.isInvitation });
-    const field = dialog.getByLabel(t.keyPhrase);
-    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-    await field.fill("   ");
-    await dialog.getByRole("button", { name: t.check }).click();
-    expect(await dialog.getByText(t.noInvitation).count()).toBe(0);
-    await field.fill("not the phrase");
-    await dialog.getByRole("button", { name: t.check }).click();
-    await dialog.getByText(t.noInvitation).waitFor();
-    await screenshot(page, `receive-phrase-${locale}`);
-    await dialog.getByRole("button", { name: t.cancel }).click();
-    await dialog.waitFor({ state: "detached" });
+      await cards.nth(1).click();
+      const dialog = page.getByRole("dialog", { name: t.isInvitation });
+      const field = dialog.getByLabel(t.keyPhrase);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.fill("   ");
+      await dialog.getByRole("button", { name: t.check }).click();
+      expect(await dialog.getByText(t.noInvitation).count()).toBe(0);
+      await field.fill("not the phrase");
+      await dialog.getByRole("button", { name: t.check }).click();
+      await dialog.getByText(t.noInvitation).waitFor();
+      await screenshot(page, `receive-phrase-${locale}`);
+      await dialog.getByRole("button", { name: t.cancel }).click();
+      await dialog.waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: t.gotIt }).click();
-    await page.getByText(t.openPhoto, { exact: true }).waitFor();
-  });
+      await page.getByRole("button", { name: t.gotIt }).click();
+      await page.getByText(t.openPhoto, { exact: true }).waitFor();
+    },
+  );
 });
