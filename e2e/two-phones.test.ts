@@ -86,23 +86,37 @@ describe("two phones", () => {
   });
 
   test('the same photo again is "already", one\'s own photo is "own"', async () => {
-    await home(ben);
-    await openPhotos(ben, [toBen]);
-    await see(ben.page, "This message was already received");
-    await home(ann);
-    await openPhotos(ann, [toBen]);
-    await see(ann.page, "This is your own message");
-    await snap(ann, "ann-receive-own");
-    await openChat(ann, "Ben");
-    await count(shown(ann.page, "Hello Ben, this is Ann")).toBe(1);
+    // Each phone on its own, at once.
+    await Promise.all([
+      (async () => {
+        await home(ben);
+        await openPhotos(ben, [toBen]);
+        await see(ben.page, "This message was already received");
+      })(),
+      (async () => {
+        await home(ann);
+        await openPhotos(ann, [toBen]);
+        await see(ann.page, "This is your own message");
+        await snap(ann, "ann-receive-own");
+        await openChat(ann, "Ben");
+        await count(shown(ann.page, "Hello Ben, this is Ann")).toBe(1);
+      })(),
+    ]);
   });
 
   test('the safety words are equal on both phones, and "Words match" marks the contact', async () => {
-    await menu(ann, "Check with Ben");
-    await openChat(ben, "Ann");
-    await menu(ben, "Check with Ann");
-    const words = await safetyWords(ann.page);
-    expect(await safetyWords(ben.page)).toEqual(words);
+    const [words, bens] = await Promise.all([
+      (async () => {
+        await menu(ann, "Check with Ben");
+        return safetyWords(ann.page);
+      })(),
+      (async () => {
+        await openChat(ben, "Ann");
+        await menu(ben, "Check with Ann");
+        return safetyWords(ben.page);
+      })(),
+    ]);
+    expect(bens).toEqual(words);
     await snap(ann, "ann-verify");
     await button(ann.page, "Words match").click();
     await see(ann.page, "words checked");
